@@ -1,0 +1,10 @@
+export { asInt, asBool, isJsonObject, member, entriesOf, textOf, textForm, type JsonObject } from './loose.ts';
+export { parseOrderedJson, parseJsonArrayPrefix, toPlainJson, OrderedJsonError, type OrderedJson } from './ordered_json.ts';
+export { ImageItem } from './image_item.ts';
+export { LimitItem } from './limit_item.ts';
+export { DocMeta, GroupDocs } from './group_docs.ts';
+export { Quota, UserProfile } from './user_profile.ts';
+export { DocVersion } from './doc_version.ts';
+export { BackupInfo } from './backup_info.ts';
+export { KeyItem } from './key_item.ts';
+export { RecycleItem } from './recycle_item.ts';

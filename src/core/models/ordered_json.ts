@@ -1,0 +1,218 @@
+// A JSON reader whose objects keep the member order of the text. JSON.parse moves
+// integer-like keys ("2024") ahead of the others, which reorders the service's groups.
+//
+// Objects come back as Map<string, unknown> (insertion order = text order; a repeated key
+// keeps its first place and takes the last value, as JSON.parse keeps the last value).
+// Arrays are arrays, the rest are the usual JS values.
+
+export type OrderedJson = null | boolean | number | string | OrderedJson[] | Map<string, OrderedJson>;
+
+export class OrderedJsonError extends SyntaxError {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(`${message} at position ${position}`);
+    this.name = 'OrderedJsonError';
+  }
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+class Reader {
+  pos = 0;
+  constructor(readonly text: string) {}
+
+  fail(message: string, at = this.pos): never {
+    throw new OrderedJsonError(message, at);
+  }
+
+  skipSpace(): void {
+    const t = this.text;
+    let p = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  value(): OrderedJson {
+    this.skipSpace();
+    const t = this.text;
+    const c = t[this.pos];
+    switch (c) {
+      case '{':
+        return this.object();
+      case '[':
+        return this.array();
+      case '"':
+        return this.string();
+      case 't':
+        return this.literal('true', true);
+      case 'f':
+        return this.literal('false', false);
+      case 'n':
+        return this.literal('null', null);
+      default:
+        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
+        return this.fail(c === undefined ? 'Unexpected end of JSON' : `Unexpected character ${JSON.stringify(c)}`);
+    }
+  }
+
+  literal<T>(word: string, v: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('Invalid literal');
+    this.pos += word.length;
+    return v;
+  }
+
+  number(): number {
+    NUMBER.lastIndex = this.pos;
+    const m = NUMBER.exec(this.text);
+    if (!m) return this.fail('Invalid number');
+    this.pos += m[0].length;
+    return Number(m[0]);
+  }
+
+  string(): string {
+    const t = this.text;
+    let p = this.pos + 1;
+    let out = '';
+    let start = p;
+    for (;;) {
+      if (p >= t.length) this.fail('Unterminated string', this.pos);
+      const c = t.charCodeAt(p);
+      if (c === 0x22) {
+        out += t.slice(start, p);
+        this.pos = p + 1;
+        return out;
+      }
+      if (c < 0x20) this.fail('Control character in string', p);
+      if (c !== 0x5c) {
+        p++;
+        continue;
+      }
+      out += t.slice(start, p);
+      const e = t[p + 1];
+      switch (e) {
+        case '"':
+        case '\\':
+        case '/':
+          out += e;
+          break;
+        case 'b':
+          out += '\b';
+          break;
+        case 'f':
+          out += '\f';
+          break;
+        case 'n':
+          out += '\n';
+          break;
+        case 'r':
+          out += '\r';
+          break;
+        case 't':
+          out += '\t';
+          break;
+        case 'u': {
+          const hex = t.slice(p + 2, p + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Invalid unicode escape', p);
+          out += String.fromCharCode(parseInt(hex, 16));
+          p += 4;
+          break;
+        }
+        default:
+          this.fail('Invalid escape', p);
+      }
+      p += 2;
+      start = p;
+    }
+  }
+
+  array(): OrderedJson[] {
+    this.pos++;
+    const out: OrderedJson[] = [];
+    this.skipSpace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value());
+      this.skipSpace();
+      const c = this.text[this.pos++];
+      if (c === ']') return out;
+      if (c !== ',') this.fail("Expected ',' or ']'", this.pos - 1);
+    }
+  }
+
+  object(): Map<string, OrderedJson> {
+    this.pos++;
+    const out = new Map<string, OrderedJson>();
+    this.skipSpace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text[this.pos] !== '"') this.fail('Expected a member name');
+      const key = this.string();
+      this.skipSpace();
+      if (this.text[this.pos++] !== ':') this.fail("Expected ':'", this.pos - 1);
+      out.set(key, this.value());
+      this.skipSpace();
+      const c = this.text[this.pos++];
+      if (c === '}') return out;
+      if (c !== ',') this.fail("Expected ',' or '}'", this.pos - 1);
+    }
+  }
+}
+
+/** Parses JSON text like JSON.parse, but objects are Maps in text order. Throws OrderedJsonError. */
+export function parseOrderedJson(text: string): OrderedJson {
+  const r = new Reader(text);
+  const v = r.value();
+  r.skipSpace();
+  if (r.pos !== text.length) r.fail('Unexpected text after JSON');
+  return v;
+}
+
+/**
+ * Reads the elements of a top-level JSON array up to the first damage: a truncated or
+ * partly broken file still gives the elements before the break. Null when the text does not
+ * start with an array.
+ */
+export function parseJsonArrayPrefix(text: string): OrderedJson[] | null {
+  const r = new Reader(text);
+  r.skipSpace();
+  if (text[r.pos] !== '[') return null;
+  r.pos++;
+  const out: OrderedJson[] = [];
+  try {
+    r.skipSpace();
+    if (text[r.pos] === ']') return out;
+    for (;;) {
+      out.push(r.value());
+      r.skipSpace();
+      const c = text[r.pos++];
+      if (c !== ',') return out;
+    }
+  } catch {
+    return out;
+  }
+}
+
+/** Turns a value of parseOrderedJson into plain JSON values (objects lose the integer-key order). */
+export function toPlainJson(v: OrderedJson): unknown {
+  if (v instanceof Map) {
+    const o: Record<string, unknown> = {};
+    // defineProperty so a member named "__proto__" stays a member, as with JSON.parse
+    for (const [k, x] of v) Object.defineProperty(o, k, { value: toPlainJson(x), enumerable: true, writable: true, configurable: true });
+    return o;
+  }
+  if (Array.isArray(v)) return v.map(toPlainJson);
+  return v;
+}
