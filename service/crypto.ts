@@ -44,7 +44,8 @@ export function encryptContent(text: string, key: string, mode: string): string 
     const c = createCipheriv(s.cipher, k, iv);
     body = Buffer.concat([c.update(plain), c.final()]);
   } else {
-    const c = createCipheriv(s.cipher, k, iv, { authTagLength: TAG });
+    // GCM and ChaCha20-Poly1305 take the same AEAD options; the overloads only name them apart.
+    const c = createCipheriv(s.cipher as 'aes-256-gcm', k, iv, { authTagLength: TAG });
     body = Buffer.concat([c.update(plain), c.final(), c.getAuthTag()]);
   }
   return Buffer.concat([Buffer.from([s.version]), salt, iv, body]).toString('base64');
@@ -64,7 +65,7 @@ export function decryptContent(b64: string, key: string): string {
     const d = createDecipheriv(s.cipher, k, iv);
     return Buffer.concat([d.update(raw.subarray(ivEnd)), d.final()]).toString('utf8');
   }
-  const d = createDecipheriv(s.cipher, k, iv, { authTagLength: TAG });
+  const d = createDecipheriv(s.cipher as 'aes-256-gcm', k, iv, { authTagLength: TAG });
   d.setAuthTag(raw.subarray(raw.length - TAG));
   return Buffer.concat([d.update(raw.subarray(ivEnd, raw.length - TAG)), d.final()]).toString('utf8');
 }
