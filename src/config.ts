@@ -39,6 +39,10 @@ const viteEnv: Env = (import.meta as { env?: Env }).env ?? {};
 let current: AppConfig = fromEnv(viteEnv);
 
 export function config(): AppConfig {
+  // A site address given as a path ("/site") lives beside the app, behind the same-origin relay.
+  if (current.siteBaseUrl.startsWith('/') && typeof location !== 'undefined' && location.origin.startsWith('http')) {
+    return { ...current, siteBaseUrl: location.origin + current.siteBaseUrl };
+  }
   return current;
 }
 

@@ -1,0 +1,74 @@
+import { useEffect, type ReactNode } from 'react';
+import { IonApp } from '@ionic/react';
+import { AuthController, useAuth } from './core/state/auth_controller.ts';
+import { AppNavigator } from './core/navigation/navigator.tsx';
+import { applyTheme } from './core/theme/theme_css.ts';
+import { CrossFade } from './core/widgets/cross_fade.tsx';
+import { RenderErrorBoundary } from './core/widgets/error_page.tsx';
+import { LoginPage } from './features/auth/login_page.tsx';
+import { QqOnboardingPage, WechatOnboardingPage } from './features/auth/onboarding_page.tsx';
+import { HomeShell } from './features/home/home_shell.tsx';
+
+type RootKey = 'qq_onboarding' | 'wechat_onboarding' | 'home' | 'login';
+
+export function chooseRoot(s: {
+  qqOnboarding: boolean;
+  wechatOnboarding: boolean;
+  loggedIn: boolean;
+}): RootKey {
+  if (s.qqOnboarding) return 'qq_onboarding';
+  if (s.wechatOnboarding) return 'wechat_onboarding';
+  if (s.loggedIn) return 'home';
+  return 'login';
+}
+
+const rootScreens: Record<RootKey, () => ReactNode> = {
+  qq_onboarding: () => <QqOnboardingPage />,
+  wechat_onboarding: () => <WechatOnboardingPage />,
+  home: () => <HomeShell />,
+  login: () => <LoginPage />,
+};
+
+const FOCUSABLE =
+  'input, textarea, select, button, a[href], [contenteditable=""], [contenteditable="true"], [tabindex], ion-input, ion-textarea, ion-searchbar, ion-button, ion-item[button], ion-select';
+
+/** A tap that no control takes removes the keyboard focus. */
+function unfocusOnTap(e: React.PointerEvent) {
+  const target = e.target as Element | null;
+  if (target?.closest?.(FOCUSABLE)) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body) active.blur();
+}
+
+function RootSwitcher() {
+  const qqOnboarding = useAuth((a) => a.qqOnboarding != null);
+  const wechatOnboarding = useAuth((a) => a.wechatOnboarding != null);
+  const loggedIn = useAuth((a) => a.isLoggedIn);
+  const key = chooseRoot({ qqOnboarding, wechatOnboarding, loggedIn });
+  return (
+    <CrossFade childKey={key} durationMs={350}>
+      {rootScreens[key]()}
+    </CrossFade>
+  );
+}
+
+export function NolviApp() {
+  const themeMode = useAuth((a) => a.themeMode);
+  const themeIndex = useAuth((a) => a.themeIndex);
+
+  useEffect(() => applyTheme(themeMode, themeIndex), [themeMode, themeIndex]);
+
+  return (
+    <IonApp onPointerDown={unfocusOnTap}>
+      <RenderErrorBoundary>
+        <AppNavigator root={<RootSwitcher />} />
+      </RenderErrorBoundary>
+    </IonApp>
+  );
+}
+
+/** Test and demo hooks; never present in a production build. */
+export function exposeTestHooks(auth: AuthController) {
+  if (import.meta.env.MODE === 'production') return;
+  (window as unknown as { __app: Record<string, unknown> }).__app = { auth };
+}

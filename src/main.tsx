@@ -1,0 +1,59 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './core/theme/theme.css';
+import './app.css';
+import { NolviApp, exposeTestHooks } from './app.tsx';
+import { qqUniversalLink, wechatUniversalLink, config } from './config.ts';
+import { ApiClient } from './core/api/api_client.ts';
+import { DeepLink } from './core/navigation/deep_link.ts';
+import { ShareIntake } from './core/share/share_intake.ts';
+import { AuthController } from './core/state/auth_controller.ts';
+import { wireAppServices } from './core/state/app_wiring.ts';
+import { qqSdk } from './core/platform/qq_sdk.ts';
+import { wechatSdk } from './core/platform/wechat_sdk.ts';
+
+function installErrorHandlers() {
+  // Framework errors go to the console in their usual form; the render boundary shows the fixed page.
+  window.addEventListener('error', (e) => console.error(e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => {
+    console.log(
+      '未捕获的异步错误: ' + String(e.reason instanceof Error ? (e.reason.stack ?? e.reason) : e.reason),
+    );
+    e.preventDefault();
+  });
+}
+
+async function main() {
+  setupIonicReact({ mode: 'md' });
+  await DeepLink.captureInitial();
+  await ShareIntake.captureInitial();
+  ShareIntake.attachListener();
+  installErrorHandlers();
+
+  const auth = new AuthController();
+  await auth.init();
+  ApiClient._auth = auth;
+  wireAppServices(auth);
+  if (auth.isLoggedIn) void auth.refreshThirdPartyBindings();
+
+  try {
+    await qqSdk().setIsPermissionGranted(true);
+    await qqSdk().registerApp(config().qqAppId, qqUniversalLink());
+  } catch (e) {
+    console.log('腾讯 QQ SDK 注册失败（可忽略，不影响普通登录）: ' + String(e));
+  }
+  try {
+    await wechatSdk().registerApp(config().wechatAppId, wechatUniversalLink());
+  } catch (e) {
+    console.log('微信 SDK 注册失败（可忽略，不影响普通登录）: ' + String(e));
+  }
+
+  exposeTestHooks(auth);
+  createRoot(document.getElementById('root')!).render(<NolviApp />);
+}
+
+void main();

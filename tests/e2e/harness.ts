@@ -1,0 +1,122 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startStandIn } from '../../service/server.ts';
+import { startAppServer, type AppServer } from '../../tools/app_server.ts';
+import { distDir } from './global_setup.ts';
+
+export const PHONE = { width: 412, height: 915 };
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+type StandIn = Awaited<ReturnType<typeof startStandIn>>;
+
+export interface AppHarness {
+  standIn: StandIn;
+  app: AppServer;
+  browser: Browser;
+  /** Calls a test control of the stand-in ("/__stand_in/<name>") with a JSON body. */
+  control(name: string, body?: unknown): Promise<unknown>;
+  /** A fresh phone-sized browser context (empty storage) with the app open at `path`. */
+  open(path?: string, opts?: { context?: BrowserContext }): Promise<Page>;
+  /** Opens the app and signs in as the demo user through the sign-in page. */
+  openSignedIn(user?: string, password?: string): Promise<Page>;
+}
+
+/**
+ * One stand-in, one app server and one browser per test file; the stand-in is reset before each test.
+ * Call at the top level of a test file.
+ */
+export function useApp(): () => AppHarness {
+  let h: AppHarness | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    const standIn = await startStandIn({ port: 0 });
+    const app = await startAppServer({ distDir, serviceUrl: standIn.url });
+    const browser = await launchBrowser();
+    const control = async (name: string, body: unknown = {}) => {
+      const r = await fetch(`${standIn.url}/__stand_in/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const text = await r.text();
+      if (!r.ok) throw new Error(`control ${name} failed: ${r.status} ${text}`);
+      return text ? JSON.parse(text) : null;
+    };
+    const open = async (path = '/', o: { context?: BrowserContext } = {}) => {
+      const context =
+        o.context ??
+        (await browser.newContext({
+          viewport: PHONE,
+          deviceScaleFactor: 1,
+          isMobile: true,
+          hasTouch: true,
+          locale: 'zh-CN',
+        }));
+      if (!o.context) contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e));
+      await page.goto(app.url + path);
+      return page;
+    };
+    h = {
+      standIn,
+      app,
+      browser,
+      control,
+      open,
+      openSignedIn: async (user = 'demo', password = 'demo1234') => {
+        const page = await open('/');
+        await page.getByTestId('login-name').locator('input').fill(user);
+        await page.getByTestId('login-password').locator('input').fill(password);
+        await page.getByTestId('login-submit').click();
+        await page.getByTestId('home-shell').waitFor();
+        return page;
+      },
+    };
+  });
+
+  beforeEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+    await h?.control('reset');
+  });
+
+  afterAll(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => {})));
+    await h?.browser.close();
+    await h?.app.close();
+    await h?.standIn.close();
+  });
+
+  return () => {
+    if (!h) throw new Error('harness not started');
+    return h;
+  };
+}
