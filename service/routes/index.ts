@@ -2,3 +2,5 @@
 import './controls.ts';
 import './login.ts';
 import './ai.ts';
+import './register.ts';
+import './doc_content.ts';
