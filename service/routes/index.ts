@@ -4,3 +4,5 @@ import './login.ts';
 import './ai.ts';
 import './register.ts';
 import './doc_content.ts';
+import './keys.ts';
+import './site.ts';
