@@ -2,10 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../service/server.ts';
 import { DEMO, findDoc, resetStore } from '../../service/store.ts';
 
+interface Envelope {
+  status: string;
+  message: string;
+  data: { token: string; content: string } | null;
+}
+
 let standIn: StandIn;
 let token = '';
 
-async function post(path: string, form: Record<string, string>): Promise<{ status: number; body: any }> {
+async function post(path: string, form: Record<string, string>): Promise<{ status: number; body: Envelope }> {
   const r = await fetch(standIn.url + '/' + encodeURIComponent(path.slice(1, -4)) + '.php', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -23,20 +29,20 @@ afterAll(() => standIn.close());
 beforeEach(async () => {
   resetStore(standIn.state);
   const r = await post('/登录账号.php', { name: DEMO.name, password: DEMO.password });
-  token = r.body.data.token;
+  token = r.body.data!.token;
 });
 
 describe('document text endpoints', () => {
   it('reads a document and writes it back byte for byte', async () => {
     const read = await post('/文档内容.php', authed({ title: '欢迎使用' }));
     expect(read.body.status).toBe('success');
-    expect(read.body.data.content).toContain('# 欢迎使用墨岚笔记');
+    expect(read.body.data!.content).toContain('# 欢迎使用墨岚笔记');
 
     const text = 'line one\r\nline two\r\n\r\n  trailing  \r\n';
     const write = await post('/写入内容.php', authed({ title: '欢迎使用', text }));
     expect(write.body).toMatchObject({ status: 'success' });
     expect(findDoc(standIn.state.users.get(DEMO.name)!, '欢迎使用')!.content).toBe(text);
-    expect((await post('/文档内容.php', authed({ title: '欢迎使用' }))).body.data.content).toBe(text);
+    expect((await post('/文档内容.php', authed({ title: '欢迎使用' }))).body.data!.content).toBe(text);
   });
 
   it.each(['/文档内容.php', '/写入内容.php'])('%s answers 404 for a missing document', async (path) => {
