@@ -16,7 +16,7 @@ function num(input: Json, key: string, fallback: number): number {
   return Number.isFinite(v) ? v : fallback;
 }
 
-class BadInput extends Error {}
+export class BadInput extends Error {}
 
 function need(input: Json, key: string): string {
   const v = text(input, key);
@@ -77,6 +77,12 @@ const controls: Record<string, Control> = {
     return { user: { ...user, images: user.images.map(({ bytes, ...rest }) => ({ ...rest, size: bytes.length })) } };
   },
 };
+
+/** Lets an area add a control of its own (e.g. seeding its data for load tests). */
+export function addControl(name: string, control: Control): void {
+  if (Object.hasOwn(controls, name)) throw new Error(`control registered twice: ${name}`);
+  controls[name] = control;
+}
 
 prefixRoute('/__stand_in/', ({ state, res, path, query, body }) => {
   const name = path.slice('/__stand_in/'.length);

@@ -6,3 +6,4 @@ import './register.ts';
 import './doc_content.ts';
 import './keys.ts';
 import './site.ts';
+import './docs.ts';
