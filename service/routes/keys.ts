@@ -39,7 +39,7 @@ function theDoc(ctx: RequestContext): DocRecord {
   const title = ctx.field('title');
   if (!title) throw new Fail('缺少文档标题');
   const doc = findDoc(ctx.me(), title);
-  if (!doc) throw new Fail('文档不存在');
+  if (!doc) throw new Fail('文档不存在', 404);
   return doc;
 }
 
