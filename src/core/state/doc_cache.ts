@@ -1,0 +1,48 @@
+import { files } from '../platform/files.ts';
+import { accountFolder, docStoreAccount, drain, serialized, storeFile, writeAtomic } from './doc_store_files.ts';
+
+const ROOT = 'doc_cache';
+
+/**
+ * The last known text of each document, one file per title in the signed-in account's folder,
+ * so the editor can show a document before the service answers. Failures read as "nothing".
+ */
+export class DocCache {
+  private constructor() {}
+
+  /** The cached text, or null when there is none or it can't be read. */
+  static get(title: string): Promise<string | null> {
+    const { dir, path } = storeFile(ROOT, title, '.txt');
+    return serialized(path, async () => {
+      try {
+        await files().mkdir(dir);
+        return await files().readText(path);
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  static put(title: string, text: string): Promise<void> {
+    const { dir, path } = storeFile(ROOT, title, '.txt');
+    return serialized(path, async () => {
+      try {
+        await files().mkdir(dir);
+        await writeAtomic(path, text);
+      } catch {
+        // a cache miss later is harmless
+      }
+    });
+  }
+
+  /** Removes every cached text of the signed-in account. */
+  static async clearAll(): Promise<void> {
+    const dir = accountFolder(ROOT, docStoreAccount());
+    try {
+      await drain(dir + '/');
+      await files().deleteDir(dir);
+    } catch {
+      // nothing to report
+    }
+  }
+}
