@@ -1,0 +1,524 @@
+// The one client of the service: form posts, the reply envelope, the session cookie, the silent
+// re-login on an expired sign-in, the image upload and the AI event streams.
+import { config } from '../../config.ts';
+import {
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  HttpError,
+  httpTransport,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http.ts';
+
+export type FormScalar = string | number | boolean;
+export type FormValue = FormScalar | FormScalar[] | null | undefined;
+/** An ordered form. Plain objects put integer-like keys first; use entries where that matters. */
+export type Form = Record<string, FormValue> | ReadonlyArray<readonly [string, FormValue]>;
+
+/** What the client needs of the signed-in session. */
+export interface SessionSource {
+  readonly name: string;
+  readonly token: string;
+  /** Renews the sign-in with the stored password; false when it could not (and signed out). */
+  relogin(): Promise<boolean>;
+}
+
+/** The one error of service calls: a message for the user and the reply's HTTP status. */
+export class ApiException extends Error {
+  /** Absent when no reply came; -1 when the user stopped a stream. */
+  readonly statusCode: number | undefined;
+
+  constructor(message: string, statusCode?: number) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return this.statusCode === undefined ? `ApiException: ${this.message}` : `ApiException(${this.statusCode}): ${this.message}`;
+  }
+}
+
+export const STOPPED_MESSAGE = '已停止生成';
+
+/** An event-stream reply: its lines as they arrive, and the AI quota headers. */
+export class SseSession {
+  constructor(
+    /** To be read once. Ends with an `HttpError` (or a decoding error) when the stream breaks. */
+    readonly lines: AsyncIterable<string>,
+    readonly remaining: number | undefined,
+    readonly limit: number | undefined,
+  ) {}
+}
+
+export type CancelToken = AbortController | AbortSignal;
+
+export interface PublicClient {
+  get(url: string): Promise<unknown>;
+}
+
+export type ResponseType = 'json' | 'text' | 'bytes';
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const STREAM_RECEIVE_TIMEOUT_MS = 180_000;
+const PUBLIC_RECEIVE_TIMEOUT_MS = 30_000;
+
+interface Failure {
+  /** The transport's failure when no reply came. */
+  error?: HttpError;
+  status?: number;
+  /** The reply body as text, when it was read. */
+  body?: string;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (isObject(v) || Array.isArray(v)) return JSON.stringify(v);
+  return String(v);
+}
+
+const utf8 = new TextEncoder();
+const HEX = '0123456789ABCDEF';
+
+// Lone surrogates become U+FFFD instead of throwing, unlike encodeURIComponent.
+function percentEncode(s: string, keep: RegExp, spaceAsPlus: boolean): string {
+  let out = '';
+  for (const b of utf8.encode(s)) {
+    const c = String.fromCharCode(b);
+    if (b < 128 && keep.test(c)) out += c;
+    else if (spaceAsPlus && b === 0x20) out += '+';
+    else out += '%' + HEX[b >> 4] + HEX[b & 15];
+  }
+  return out;
+}
+
+/** URI-component encoding: letters, digits and - _ . ! ~ * ' ( ) kept. */
+export function encodeUriComponentStrict(s: string): string {
+  return percentEncode(s, /[A-Za-z0-9\-_.!~*'()]/, false);
+}
+
+/** Query-component encoding: letters, digits and - . _ ~ kept, space as "+". */
+export function encodeQueryComponent(s: string): string {
+  return percentEncode(s, /[A-Za-z0-9\-._~]/, true);
+}
+
+function signalOf(cancel: CancelToken | undefined): AbortSignal | undefined {
+  if (!cancel) return undefined;
+  return cancel instanceof AbortSignal ? cancel : cancel.signal;
+}
+
+function headerInt(headers: Headers, name: string): number | undefined {
+  const v = headers.get(name)?.trim();
+  return v && /^[+-]?\d+$/.test(v) ? Number.parseInt(v, 10) : undefined;
+}
+
+/** Decodes chunks as UTF-8 (malformed bytes are an error) and splits them at "\n", "\r\n" or "\r". */
+export async function* splitLines(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let buf = '';
+  // A "\r" at the end of a chunk may be the first half of "\r\n".
+  let pendingCr = false;
+  const drain = function* (final: boolean): Generator<string> {
+    let start = 0;
+    for (let i = 0; i < buf.length; i++) {
+      const ch = buf[i];
+      if (ch === '\n') {
+        yield buf.slice(start, i);
+        start = i + 1;
+      } else if (ch === '\r') {
+        if (i + 1 < buf.length) {
+          yield buf.slice(start, i);
+          if (buf[i + 1] === '\n') i++;
+          start = i + 1;
+        } else if (final) {
+          yield buf.slice(start, i);
+          start = i + 1;
+        } else {
+          pendingCr = true;
+          yield buf.slice(start, i);
+          start = i + 1;
+        }
+      }
+    }
+    buf = buf.slice(start);
+  };
+  for await (const chunk of chunks) {
+    let text = decoder.decode(chunk, { stream: true });
+    if (pendingCr) {
+      pendingCr = false;
+      if (text.startsWith('\n')) text = text.slice(1);
+    }
+    buf += text;
+    yield* drain(false);
+  }
+  buf += decoder.decode();
+  yield* drain(true);
+  if (buf.length > 0) yield buf;
+}
+
+function mimeOf(fileName: string): string {
+  const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  const types: Record<string, string> = {
+    png: 'image/png',
+    jpg: 'image/jpeg',
+    jpeg: 'image/jpeg',
+    gif: 'image/gif',
+    webp: 'image/webp',
+    bmp: 'image/bmp',
+    svg: 'image/svg+xml',
+    ico: 'image/x-icon',
+  };
+  return types[ext] ?? 'application/octet-stream';
+}
+
+export interface ClientTimeouts {
+  connectMs: number;
+  receiveMs: number;
+  streamReceiveMs: number;
+}
+
+export class ApiClient {
+  private static _instance: ApiClient | undefined;
+  /** The session controller, set once at start-up before any call. */
+  static _auth: SessionSource | undefined;
+  /** The last "PHPSESSID" seen in a reply; in memory only. */
+  static sessionId: string | undefined;
+  private static _reloginInFlight: Promise<boolean> | undefined;
+  /** Time-outs of the main client; tests shorten them. */
+  static timeouts: ClientTimeouts = {
+    connectMs: DEFAULT_CONNECT_TIMEOUT_MS,
+    receiveMs: 60_000,
+    streamReceiveMs: STREAM_RECEIVE_TIMEOUT_MS,
+  };
+
+  private constructor() {}
+
+  static _(): ApiClient {
+    return new ApiClient();
+  }
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= ApiClient._());
+  }
+
+  static get name(): string {
+    return ApiClient._auth?.name ?? '';
+  }
+
+  static get token(): string {
+    return ApiClient._auth?.token ?? '';
+  }
+
+  /** A plain client for the site's static files: full addresses, no cookie, 15 s / 30 s. */
+  static publicClient({ responseType }: { responseType?: ResponseType } = {}): PublicClient {
+    return {
+      async get(url: string): Promise<unknown> {
+        const res = await httpTransport().send({
+          method: 'GET',
+          url,
+          connectTimeoutMs: DEFAULT_CONNECT_TIMEOUT_MS,
+          receiveTimeoutMs: PUBLIC_RECEIVE_TIMEOUT_MS,
+        });
+        if (res.status < 200 || res.status > 299) {
+          throw new HttpError('unknown', `HTTP ${res.status} for ${url}`);
+        }
+        if (responseType === 'bytes') return res.body;
+        const text = new TextDecoder().decode(res.body);
+        if (responseType === 'text') return text;
+        const type = res.headers.get('content-type') ?? '';
+        if (responseType === 'json' || /[/+]json\b/i.test(type)) return JSON.parse(text);
+        return text;
+      },
+    };
+  }
+
+  /** Encodes an ordered form as a query text. */
+  static encodeForm(form: Form): string {
+    const pairs: string[] = [];
+    const entries = Array.isArray(form) ? form : Object.entries(form as Record<string, FormValue>);
+    for (const [key, value] of entries) {
+      if (value === null || value === undefined) continue;
+      if (Array.isArray(value)) {
+        const k = encodeQueryComponent(key + '[]');
+        for (const item of value) pairs.push(`${k}=${encodeQueryComponent(String(item))}`);
+        continue;
+      }
+      pairs.push(`${encodeQueryComponent(key)}=${encodeQueryComponent(String(value))}`);
+    }
+    return pairs.join('&');
+  }
+
+  /** The request path: non-ASCII endpoint names are percent-encoded, the query is kept. */
+  _ep(path: string): string {
+    const q = path.indexOf('?');
+    const name = q < 0 ? path : path.slice(0, q);
+    const query = q < 0 ? '' : path.slice(q);
+    if (![...name].some((c) => c.charCodeAt(0) >= 128)) return path;
+    let bare = name.replace(/^\/+/, '');
+    if (bare.endsWith('.php')) bare = bare.slice(0, -4);
+    return '/' + encodeUriComponentStrict(bare) + '.php' + query;
+  }
+
+  /** Copies the form in order and, when signed in, puts "name" and "token" in place or at the end. */
+  _withAuth(form: Form, authed: boolean): Array<[string, FormValue]> {
+    const entries: Array<[string, FormValue]> = (
+      Array.isArray(form) ? form : Object.entries(form as Record<string, FormValue>)
+    ).map(([k, v]) => [k, v]);
+    if (!authed) return entries;
+    const put = (key: string, value: string) => {
+      const at = entries.findIndex(([k]) => k === key);
+      if (at >= 0) entries[at] = [key, value];
+      else entries.push([key, value]);
+    };
+    put('name', ApiClient.name);
+    put('token', ApiClient.token);
+    return entries;
+  }
+
+  /** Reads the session cookie of a reply; the last matching value wins. */
+  _extractSession(setCookies: readonly string[]): void {
+    for (const value of setCookies) {
+      const m = /PHPSESSID=([^;]+)/.exec(value);
+      if (m) ApiClient.sessionId = m[1];
+    }
+  }
+
+  /** The envelope's data, or an `ApiException` with the service's message. */
+  _unwrap(body: string | undefined, status: number): unknown {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(body ?? '');
+      if (!isObject(decoded)) throw new TypeError(`not a JSON object: ${textForm(decoded).slice(0, 80)}`);
+    } catch (e) {
+      console.warn(`响应 JSON 解析失败 (HTTP ${status}): ${String(e)}`);
+      throw new ApiException(`响应解析失败（HTTP ${status}）`, status);
+    }
+    if (decoded.status === 'success') return decoded.data ?? null;
+    const message = decoded.message;
+    throw new ApiException(message === undefined || message === null ? '操作失败' : textForm(message), status);
+  }
+
+  /** An HTTP failure as `ApiException`: the body's "message" first, else the table's text. */
+  _convert(failure: Failure): ApiException {
+    const status = failure.status;
+    let message: string | undefined;
+    if (failure.body !== undefined) {
+      try {
+        const decoded: unknown = JSON.parse(failure.body);
+        if (!isObject(decoded)) throw new TypeError('not a JSON object');
+        if ('message' in decoded && decoded.message !== undefined) {
+          if (typeof decoded.message !== 'string') throw new TypeError('"message" is not text');
+          message = decoded.message;
+        }
+      } catch (e) {
+        console.log(`错误响应 JSON 解析失败: ${String(e)}`);
+      }
+    }
+    message ??= ApiClient._fallbackMessage(failure);
+    return new ApiException(message, status);
+  }
+
+  private static _fallbackMessage({ error, status }: Failure): string {
+    if (status === undefined) {
+      switch (error?.kind) {
+        case 'connectTimeout':
+          return '连接超时，请检查网络';
+        case 'receiveTimeout':
+          return '服务器响应超时';
+        case 'connection':
+          return '网络连接失败';
+        default:
+          return '请求失败（unknown）';
+      }
+    }
+    switch (status) {
+      case 401:
+        return '登录已过期，请重新登录';
+      case 403:
+        return '无权限执行此操作';
+      case 404:
+        return '资源不存在';
+      case 409:
+        return '名称已存在';
+      case 429:
+        return '操作太频繁，请稍后再试';
+      case 503:
+        return '系统繁忙，请稍后再试';
+      case 524:
+        return '服务器响应超时（Cloudflare 524），请稍后重试';
+      default:
+        return `请求失败（${status}）`;
+    }
+  }
+
+  /** One re-login shared by every request that meets 401 while it runs. */
+  _reloginOnce(): Promise<boolean> {
+    if (ApiClient._reloginInFlight) return ApiClient._reloginInFlight;
+    const auth = ApiClient._auth;
+    const run = (async () => {
+      if (!auth) return false;
+      try {
+        return await auth.relogin();
+      } catch (e) {
+        console.log(`relogin 失败: ${String(e)}`);
+        return false;
+      }
+    })();
+    const shared = run.finally(() => {
+      if (ApiClient._reloginInFlight === shared) ApiClient._reloginInFlight = undefined;
+    });
+    ApiClient._reloginInFlight = shared;
+    return shared;
+  }
+
+  /** Sends through the transport with the session cookie, reading it back from the reply. */
+  private async _send(request: HttpRequest): Promise<HttpResponse> {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(request.headers ?? {})) if (k.toLowerCase() !== 'cookie') headers[k] = v;
+    if (ApiClient.sessionId !== undefined) headers['Cookie'] = `PHPSESSID=${ApiClient.sessionId}`;
+    const res = await httpTransport().send({
+      connectTimeoutMs: ApiClient.timeouts.connectMs,
+      receiveTimeoutMs: ApiClient.timeouts.receiveMs,
+      ...request,
+      url: config().serviceBaseUrl + request.url,
+      headers,
+    });
+    this._extractSession(res.setCookies);
+    return res;
+  }
+
+  private async _exchange(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this._send(request);
+    } catch (e) {
+      if (e instanceof HttpError) throw this._convert({ error: e });
+      throw e;
+    }
+  }
+
+  private static _ok(status: number): boolean {
+    return status >= 200 && status <= 299;
+  }
+
+  /** Posts a form and returns the envelope's data. */
+  async post(
+    path: string,
+    form: Form,
+    { authed = true, allowRelogin = true }: { authed?: boolean; allowRelogin?: boolean } = {},
+  ): Promise<unknown> {
+    const body = ApiClient.encodeForm(this._withAuth(form, authed));
+    const res = await this._exchange({
+      method: 'POST',
+      url: this._ep(path),
+      headers: { 'Content-Type': FORM_TYPE },
+      body,
+    });
+    const text = new TextDecoder().decode(res.body);
+    if (ApiClient._ok(res.status)) return this._unwrap(text, res.status);
+    if (res.status === 401 && authed && allowRelogin && (await this._reloginOnce())) {
+      return this.post(path, form, { authed, allowRelogin: false });
+    }
+    throw this._convert({ status: res.status, body: text });
+  }
+
+  /** Uploads one image; name and token go in the query. Never repeated after a 401. */
+  async uploadImage(bytes: Uint8Array, fileName: string): Promise<unknown> {
+    const form = new FormData();
+    const copy = new Uint8Array(bytes.length);
+    copy.set(bytes);
+    form.append('fileToUpload', new Blob([copy.buffer], { type: mimeOf(fileName) }), fileName);
+    const path =
+      '/' +
+      encodeUriComponentStrict('上传图片') +
+      '.php?name=' +
+      encodeQueryComponent(ApiClient.name) +
+      '&token=' +
+      encodeQueryComponent(ApiClient.token);
+    const res = await this._exchange({
+      method: 'POST',
+      url: path,
+      headers: { 'Content-Type': 'multipart/form-data' },
+      body: form,
+    });
+    const text = new TextDecoder().decode(res.body);
+    if (ApiClient._ok(res.status)) return this._unwrap(text, res.status);
+    throw this._convert({ status: res.status, body: text });
+  }
+
+  /** The AI answer stream for a question and the earlier messages. */
+  streamAi(
+    question: string,
+    history: ReadonlyArray<{ role: string; content: string }>,
+    cancel?: CancelToken,
+    { allowRelogin = true }: { allowRelogin?: boolean } = {},
+  ): Promise<SseSession> {
+    return this._stream(
+      '/ai回答.php',
+      [
+        ['question', question],
+        ['history', JSON.stringify(history)],
+      ],
+      allowRelogin,
+      cancel,
+      () => this.streamAi(question, history, cancel, { allowRelogin: false }),
+    );
+  }
+
+  /** The document-processing stream ("to-md", "fix-md" or "analyze"). */
+  streamDocProcess(
+    mode: string,
+    content: string,
+    cancel?: CancelToken,
+    { allowRelogin = true }: { allowRelogin?: boolean } = {},
+  ): Promise<SseSession> {
+    return this._stream(
+      '/ai文档处理.php',
+      [
+        ['mode', mode],
+        ['content', content],
+      ],
+      allowRelogin,
+      cancel,
+      () => this.streamDocProcess(mode, content, cancel, { allowRelogin: false }),
+    );
+  }
+
+  async _stream(
+    path: string,
+    form: Form,
+    allowRelogin: boolean,
+    cancel: CancelToken | undefined,
+    repeat: () => Promise<SseSession>,
+  ): Promise<SseSession> {
+    const signal = signalOf(cancel);
+    const body = ApiClient.encodeForm(this._withAuth(form, true));
+    let res: HttpResponse;
+    try {
+      res = await this._send({
+        method: 'POST',
+        url: this._ep(path),
+        headers: { 'Content-Type': FORM_TYPE, Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
+        body,
+        receiveTimeoutMs: ApiClient.timeouts.streamReceiveMs,
+        signal,
+        stream: true,
+      });
+    } catch (e) {
+      if (e instanceof HttpError && (e.kind === 'cancelled' || signal?.aborted)) {
+        throw new ApiException(STOPPED_MESSAGE, -1);
+      }
+      if (e instanceof HttpError) throw this._convert({ error: e });
+      throw e;
+    }
+    if (ApiClient._ok(res.status)) {
+      const chunks = res.chunks ?? (async function* () {})();
+      return new SseSession(splitLines(chunks), headerInt(res.headers, 'x-ai-remaining'), headerInt(res.headers, 'x-ai-limit'));
+    }
+    res.discard();
+    if (res.status === 401 && allowRelogin && (await this._reloginOnce())) return repeat();
+    throw this._convert({ status: res.status });
+  }
+}
