@@ -1,0 +1,166 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Text } from '@codemirror/state';
+import { CodeMirrorSoraView, OffsetMap, argbToCss, detectLineSeparator } from './editor_codemirror.ts';
+import type { SoraCreationParams } from './sora_editor_bridge.ts';
+
+beforeAll(() => {
+  // jsdom has no layout; CodeMirror only needs these to exist.
+  const rects = () => ({ length: 0, item: () => null, [Symbol.iterator]: [][Symbol.iterator] });
+  Range.prototype.getClientRects = rects as unknown as Range['getClientRects'];
+  Range.prototype.getBoundingClientRect = () => new DOMRect();
+});
+
+const views: CodeMirrorSoraView[] = [];
+afterEach(() => {
+  views.splice(0).forEach((v) => v.destroy());
+  document.body.innerHTML = '';
+});
+
+function open(text: string, extra: Partial<SoraCreationParams> = {}) {
+  const view = new CodeMirrorSoraView(
+    { language: 'plaintext', dark: false, initialContent: text, backgroundColor: 0xffffffff, fontSize: 14, wordWrap: false, ...extra },
+    1,
+  );
+  views.push(view);
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  view.attach(host);
+  const events: string[] = [];
+  view.channel.setMethodCallHandler((method) => {
+    events.push(method);
+    return null;
+  });
+  const call = (method: string, args?: Record<string, unknown>) => view.channel.invokeMethod(method, args);
+  return { view, host, events, call };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+describe('detectLineSeparator', () => {
+  it.each([
+    ['', '\n', false],
+    ['a\nb', '\n', false],
+    ['a\r\nb\r\n', '\r\n', false],
+    ['a\rb', '\r', false],
+    ['a\r\nb\nc\r\n', '\r\n', true],
+    ['a\nb\nc\r\n', '\n', true],
+  ])('%j → %j mixed=%s', (text, sep, mixed) => {
+    expect(detectLineSeparator(text)).toEqual({ sep, mixed });
+  });
+});
+
+describe('OffsetMap', () => {
+  it('converts positions of a CRLF text both ways and clamps', () => {
+    const text = 'ab\r\ncd\r\n\r\nef';
+    const map = new OffsetMap(Text.of(text.split('\r\n')), 2);
+    expect(map.textLength).toBe(text.length);
+    for (let pos = 0; pos <= 9; pos++) expect(map.toPos(map.toOffset(pos))).toBe(pos);
+    // "c" stands at offset 4 in the text and at position 3 in the editor.
+    expect(map.toOffset(3)).toBe(4);
+    expect(map.toPos(4)).toBe(3);
+    // Between "\r" and "\n": the end of the first line.
+    expect(map.toPos(3)).toBe(2);
+    expect(map.toPos(-5)).toBe(0);
+    expect(map.toPos(999)).toBe(9);
+    expect(map.toPos(Number.NaN)).toBe(0);
+  });
+});
+
+describe('CodeMirrorSoraView', () => {
+  it.each([
+    ['CRLF', 'one\r\ntwo\r\n\r\nthree\r\n'],
+    ['CR', 'one\rtwo\r'],
+    ['mixed', 'one\r\ntwo\nthree\rfour'],
+    ['none', 'just one line'],
+  ])('gives back a %s text unchanged when it is not edited', async (_name, text) => {
+    const { call } = open(text);
+    expect(await call('getText')).toBe(text);
+  });
+
+  it('keeps the separator of a CRLF text for inserted line breaks and converts the cursor', async () => {
+    const { call } = open('ab\r\ncd');
+    await call('setCursor', { index: 4 }); // before "c"
+    expect(await call('getSelection')).toEqual({ start: 4, end: 4 });
+    const cursor = await call('insertText', { text: 'X\nY' });
+    expect(await call('getText')).toBe('ab\r\nX\r\nYcd');
+    expect(cursor).toBe(8);
+  });
+
+  it.each([
+    [-3, 0],
+    [2.7, 2],
+    [1e9, 5],
+    ['oops', 0],
+  ])('clamps a cursor index of %j to %i', async (index, expected) => {
+    const { call } = open('hello');
+    await call('setCursor', { index });
+    expect(await call('getSelection')).toEqual({ start: expected, end: expected });
+  });
+
+  it('reports a change only after the reply of the call that caused it', async () => {
+    const { call, events } = open('hello');
+    const order: string[] = [];
+    const reply = call('insertText', { text: '!' }).then(() => order.push('reply:' + events.length));
+    await reply;
+    await tick();
+    order.push('after:' + events.length);
+    expect(order).toEqual(['reply:0', 'after:1']);
+    expect(events).toEqual(['onContentChanged']);
+  });
+
+  it('reports setContent, undo and redo', async () => {
+    const { call, events } = open('a');
+    await call('setContent', { text: 'new\r\ntext' });
+    await tick();
+    expect(await call('getText')).toBe('new\r\ntext');
+    await call('undo');
+    await tick();
+    expect(await call('getText')).toBe('a');
+    await call('redo');
+    await tick();
+    expect(await call('getText')).toBe('new\r\ntext');
+    expect(events.length).toBe(3);
+  });
+
+  it('wraps a selection, unwraps it again and reports the range', async () => {
+    const { view, call } = open('say hi now');
+    // Select "hi" directly on the view.
+    const cm = (view as unknown as { view: { dispatch(s: unknown): void } }).view;
+    cm.dispatch({ selection: { anchor: 4, head: 6 } });
+    expect(await call('toggleWrap', { before: '**', after: '**' })).toEqual({ start: 6, end: 8 });
+    expect(await call('getText')).toBe('say **hi** now');
+    expect(await call('toggleWrap', { before: '**', after: '**' })).toEqual({ start: 4, end: 6 });
+    expect(await call('getText')).toBe('say hi now');
+  });
+
+  it('puts the cursor between the markers of an empty selection', async () => {
+    const { call } = open('');
+    expect(await call('toggleWrap', { before: '[', after: ']()' })).toEqual({ start: 1, end: 1 });
+    expect(await call('getText')).toBe('[]()');
+  });
+
+  it('keeps its text and history across detach and re-attach', async () => {
+    const { view, call } = open('abc');
+    await call('insertText', { text: 'X' });
+    view.detach();
+    const other = document.createElement('div');
+    document.body.appendChild(other);
+    view.attach(other);
+    expect(other.querySelector('.cm-editor')).not.toBeNull();
+    expect(await call('getText')).toBe('Xabc');
+  });
+
+  it('stops answering and reporting once destroyed', async () => {
+    const { view, call, events } = open('abc');
+    void call('insertText', { text: 'X' });
+    view.destroy();
+    await tick();
+    expect(events).toEqual([]);
+    expect(await call('getText')).toBeNull();
+  });
+});
+
+it('argbToCss', () => {
+  expect(argbToCss(0xff102030)).toBe('rgb(16, 32, 48)');
+  expect(argbToCss(0x80ffffff)).toBe('rgba(255, 255, 255, 0.502)');
+});

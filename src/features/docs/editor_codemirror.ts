@@ -1,0 +1,425 @@
+// The code-editor component behind the editor bridge, built on CodeMirror. It answers the bridge's
+// methods and reports "onContentChanged" after every change of its text.
+//
+// Positions on the channel are UTF-16 offsets into the document's exact text. CodeMirror counts
+// every line break as one position and would join lines with "\n"; this component keeps the
+// document's own separator instead, so a text that is never edited goes back out unchanged, and
+// converts positions between the two counts.
+import { Compartment, EditorState, Text, type Extension } from '@codemirror/state';
+import {
+  EditorView,
+  drawSelection,
+  highlightActiveLine,
+  highlightActiveLineGutter,
+  keymap,
+  lineNumbers,
+} from '@codemirror/view';
+import { defaultKeymap, history, historyKeymap, indentWithTab, redo, undo } from '@codemirror/commands';
+import { HighlightStyle, bracketMatching, indentOnInput, syntaxHighlighting } from '@codemirror/language';
+import { tags } from '@lezer/highlight';
+import type { SoraChannel, SoraCreationParams, SoraMethodHandler, SoraNativeView } from './sora_editor_bridge.ts';
+
+export interface LineSeparatorInfo {
+  /** The separator lines are joined with: the most frequent one, "\n" when there is none. */
+  sep: '\n' | '\r\n' | '\r';
+  /** More than one kind of separator occurs. */
+  mixed: boolean;
+}
+
+export function detectLineSeparator(text: string): LineSeparatorInfo {
+  if (text.indexOf('\r') < 0) return { sep: '\n', mixed: false };
+  let crlf = 0;
+  let cr = 0;
+  let lf = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 13) {
+      if (text.charCodeAt(i + 1) === 10) {
+        crlf++;
+        i++;
+      } else cr++;
+    } else if (c === 10) lf++;
+  }
+  const kinds = (crlf > 0 ? 1 : 0) + (cr > 0 ? 1 : 0) + (lf > 0 ? 1 : 0);
+  const sep = crlf >= cr && crlf >= lf ? '\r\n' : lf >= cr ? '\n' : '\r';
+  return { sep, mixed: kinds > 1 };
+}
+
+/** Maps between CodeMirror positions and offsets into the text joined with a separator. */
+export class OffsetMap {
+  constructor(
+    private readonly doc: Text,
+    private readonly sepLength: number,
+  ) {}
+
+  get textLength(): number {
+    return this.doc.length + (this.doc.lines - 1) * (this.sepLength - 1);
+  }
+
+  toOffset(pos: number): number {
+    const p = clamp(pos, 0, this.doc.length);
+    if (this.sepLength === 1) return p;
+    return p + (this.doc.lineAt(p).number - 1) * (this.sepLength - 1);
+  }
+
+  toPos(offset: number): number {
+    const o = clamp(Math.trunc(Number.isFinite(offset) ? offset : 0), 0, this.textLength);
+    if (this.sepLength === 1) return o;
+    const extra = this.sepLength - 1;
+    let lo = 1;
+    let hi = this.doc.lines;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.doc.line(mid).from + (mid - 1) * extra <= o) lo = mid;
+      else hi = mid - 1;
+    }
+    const line = this.doc.line(lo);
+    // An offset inside a separator lands at the end of its line.
+    return line.from + Math.min(o - (line.from + (lo - 1) * extra), line.length);
+  }
+}
+
+function clamp(n: number, lo: number, hi: number): number {
+  return n < lo ? lo : n > hi ? hi : n;
+}
+
+export function argbToCss(argb: number): string {
+  const v = argb >>> 0;
+  const a = (v >>> 24) & 0xff;
+  const r = (v >>> 16) & 0xff;
+  const g = (v >>> 8) & 0xff;
+  const b = v & 0xff;
+  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${(a / 255).toFixed(3)})`;
+}
+
+// Colours come from the app's theme variables, so one style serves the light and the dark theme.
+const highlightStyle = HighlightStyle.define([
+  { tag: [tags.keyword, tags.modifier, tags.operatorKeyword], color: 'var(--md-sys-color-primary, #6750a4)' },
+  { tag: [tags.string, tags.special(tags.string), tags.regexp], color: 'var(--md-sys-color-tertiary, #7d5260)' },
+  { tag: [tags.comment, tags.meta], color: 'var(--md-sys-color-outline, #79747e)', fontStyle: 'italic' },
+  { tag: [tags.number, tags.bool, tags.null, tags.atom], color: 'var(--md-sys-color-secondary, #625b71)' },
+  { tag: [tags.tagName, tags.typeName, tags.className], color: 'var(--md-sys-color-primary, #6750a4)' },
+  { tag: [tags.attributeName, tags.propertyName], color: 'var(--md-sys-color-secondary, #625b71)' },
+  { tag: [tags.function(tags.variableName), tags.definition(tags.variableName)], color: 'var(--md-sys-color-on-surface, #1d1b20)' },
+  { tag: tags.heading, fontWeight: '700', color: 'var(--md-sys-color-primary, #6750a4)' },
+  { tag: tags.strong, fontWeight: '700' },
+  { tag: tags.emphasis, fontStyle: 'italic' },
+  { tag: tags.link, textDecoration: 'underline' },
+  { tag: tags.invalid, color: 'var(--md-sys-color-error, #b3261e)' },
+]);
+
+function themeExtension(dark: boolean, backgroundArgb: number): Extension {
+  const bg = argbToCss(backgroundArgb);
+  return EditorView.theme(
+    {
+      '&': { height: '100%', backgroundColor: bg, color: 'var(--md-sys-color-on-surface)' },
+      '&.cm-focused': { outline: 'none' },
+      '.cm-scroller': {
+        fontFamily: '"JetBrains Mono", ui-monospace, "Noto Sans Mono CJK SC", monospace',
+        lineHeight: '1.55',
+      },
+      '.cm-content': { caretColor: 'var(--md-sys-color-primary)', paddingBottom: '40vh' },
+      '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--md-sys-color-primary)', borderLeftWidth: '2px' },
+      '.cm-gutters': { backgroundColor: bg, color: 'var(--md-sys-color-outline)', border: 'none' },
+      '.cm-activeLine': {
+        backgroundColor: 'color-mix(in srgb, var(--md-sys-color-primary) 6%, transparent)',
+      },
+      '.cm-activeLineGutter': {
+        backgroundColor: 'transparent',
+        color: 'var(--md-sys-color-on-surface-variant)',
+      },
+      '&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, .cm-content ::selection':
+        { backgroundColor: 'color-mix(in srgb, var(--md-sys-color-primary) 28%, transparent)' },
+      '.cm-matchingBracket': {
+        backgroundColor: 'color-mix(in srgb, var(--md-sys-color-tertiary) 22%, transparent)',
+        outline: 'none',
+      },
+    },
+    { dark },
+  );
+}
+
+function fontSizeExtension(size: number): Extension {
+  return EditorView.theme({ '&': { fontSize: `${size}px` } });
+}
+
+async function loadLanguage(language: string): Promise<Extension> {
+  switch (language) {
+    case 'javascript':
+      return (await import('@codemirror/lang-javascript')).javascript({ jsx: true });
+    case 'json':
+      return (await import('@codemirror/lang-json')).json();
+    case 'html':
+      return (await import('@codemirror/lang-html')).html();
+    case 'css':
+      return (await import('@codemirror/lang-css')).css();
+    case 'markdown':
+      return (await import('@codemirror/lang-markdown')).markdown();
+    case 'php':
+      return (await import('@codemirror/lang-php')).php();
+    case 'lua': {
+      const [{ StreamLanguage }, { lua }] = await Promise.all([
+        import('@codemirror/language'),
+        import('@codemirror/legacy-modes/mode/lua'),
+      ]);
+      return StreamLanguage.define(lua);
+    }
+    default:
+      return [];
+  }
+}
+
+type Args = Record<string, unknown>;
+
+function str(args: Args, key: string): string {
+  const v = args[key];
+  return typeof v === 'string' ? v : v == null ? '' : String(v);
+}
+
+function num(args: Args, key: string): number {
+  const v = Number(args[key]);
+  return Number.isFinite(v) ? v : 0;
+}
+
+export class CodeMirrorSoraView implements SoraNativeView {
+  readonly channel: SoraChannel;
+  private view: EditorView | null = null;
+  private state: EditorState;
+  private readonly language = new Compartment();
+  private readonly theme = new Compartment();
+  private readonly fontSize = new Compartment();
+  private readonly wrap = new Compartment();
+  private separator: LineSeparatorInfo;
+  /** The exact text and document of the last whole-text load, for mixed separators. */
+  private loadedText: string;
+  private loadedDoc: Text;
+  private handler: SoraMethodHandler | null = null;
+  private reportPending = false;
+  private destroyed = false;
+
+  constructor(params: SoraCreationParams, viewId: number) {
+    this.separator = detectLineSeparator(params.initialContent);
+    this.loadedText = params.initialContent;
+    this.state = EditorState.create({
+      doc: params.initialContent,
+      extensions: [
+        lineNumbers(),
+        highlightActiveLineGutter(),
+        history(),
+        drawSelection(),
+        indentOnInput(),
+        bracketMatching(),
+        highlightActiveLine(),
+        syntaxHighlighting(highlightStyle),
+        keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
+        EditorView.contentAttributes.of({ autocapitalize: 'off', autocorrect: 'off', spellcheck: 'false' }),
+        this.language.of([]),
+        this.theme.of(themeExtension(params.dark, params.backgroundColor)),
+        this.fontSize.of(fontSizeExtension(params.fontSize)),
+        this.wrap.of(params.wordWrap ? EditorView.lineWrapping : []),
+        EditorView.updateListener.of((u) => {
+          if (u.docChanged) this.scheduleReport();
+        }),
+      ],
+    });
+    this.loadedDoc = this.state.doc;
+    this.channel = {
+      name: `sora_editor_${viewId}`,
+      invokeMethod: (method, args) => Promise.resolve().then(() => this.handle(method, (args ?? {}) as Args)),
+      setMethodCallHandler: (handler) => {
+        this.handler = handler;
+      },
+    };
+    void this.applyLanguage(params.language);
+  }
+
+  attach(container: HTMLElement): void {
+    if (this.destroyed) return;
+    if (!this.view) {
+      this.view = new EditorView({ state: this.state, parent: container, root: container.ownerDocument });
+    } else if (this.view.dom.parentNode !== container) {
+      container.appendChild(this.view.dom);
+      this.view.requestMeasure();
+    }
+  }
+
+  detach(): void {
+    this.view?.dom.remove();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.handler = null;
+    this.view?.destroy();
+    this.view = null;
+  }
+
+  /** The live state: the view's once it exists. */
+  private get current(): EditorState {
+    return this.view ? this.view.state : this.state;
+  }
+
+  private dispatch(spec: Parameters<EditorView['dispatch']>[0] & object): void {
+    if (this.view) this.view.dispatch(spec);
+    else {
+      const tr = this.state.update(spec);
+      this.state = tr.state;
+      if (tr.docChanged) this.scheduleReport();
+    }
+  }
+
+  private offsets(): OffsetMap {
+    return new OffsetMap(this.current.doc, this.separator.sep.length);
+  }
+
+  // Reports go out after the reply to the call that caused them, one per burst of changes.
+  private scheduleReport(): void {
+    if (this.reportPending || this.destroyed) return;
+    this.reportPending = true;
+    setTimeout(() => {
+      this.reportPending = false;
+      if (!this.destroyed) void this.handler?.('onContentChanged', null);
+    }, 0);
+  }
+
+  private async applyLanguage(language: string): Promise<void> {
+    try {
+      const ext = await loadLanguage(language);
+      if (!this.destroyed) this.dispatch({ effects: this.language.reconfigure(ext) });
+    } catch (e) {
+      // Without its grammar the text is still fully editable, only not highlighted.
+      console.log('编辑器语言加载失败: ', e);
+    }
+  }
+
+  getText(): string {
+    const doc = this.current.doc;
+    if (this.separator.mixed && doc.eq(this.loadedDoc)) return this.loadedText;
+    return doc.sliceString(0, doc.length, this.separator.sep);
+  }
+
+  private handle(method: string, args: Args): unknown {
+    if (this.destroyed) return null;
+    switch (method) {
+      case 'setContent':
+        return this.setContent(str(args, 'text'));
+      case 'getText':
+        return this.getText();
+      case 'insertText':
+        return this.insertText(str(args, 'text'));
+      case 'toggleWrap': {
+        const before = str(args, 'before');
+        return this.toggleWrap(before, args.after == null ? before : str(args, 'after'));
+      }
+      case 'getSelection': {
+        const sel = this.current.selection.main;
+        const map = this.offsets();
+        return { start: map.toOffset(sel.from), end: map.toOffset(sel.to) };
+      }
+      case 'setCursor': {
+        const pos = this.offsets().toPos(num(args, 'index'));
+        this.dispatch({ selection: { anchor: pos }, scrollIntoView: true });
+        return null;
+      }
+      case 'setFontSize': {
+        const size = num(args, 'size');
+        if (size > 0) this.dispatch({ effects: this.fontSize.reconfigure(fontSizeExtension(size)) });
+        return null;
+      }
+      case 'setWordWrap':
+        this.dispatch({ effects: this.wrap.reconfigure(args.enabled === true ? EditorView.lineWrapping : []) });
+        return null;
+      case 'applyTheme':
+        this.dispatch({
+          effects: this.theme.reconfigure(themeExtension(args.dark === true, num(args, 'backgroundColor'))),
+        });
+        return null;
+      case 'scrollCursorVisible':
+        this.dispatch({ effects: EditorView.scrollIntoView(this.current.selection.main.head, { y: 'nearest' }) });
+        return null;
+      case 'undo':
+        if (this.view) undo(this.view);
+        return null;
+      case 'redo':
+        if (this.view) redo(this.view);
+        return null;
+      default:
+        return null;
+    }
+  }
+
+  private setContent(text: string): null {
+    this.separator = detectLineSeparator(text);
+    const doc = this.current.toText(text);
+    this.loadedText = text;
+    this.loadedDoc = doc;
+    this.dispatch({
+      changes: { from: 0, to: this.current.doc.length, insert: doc },
+      selection: { anchor: 0 },
+      scrollIntoView: true,
+    });
+    return null;
+  }
+
+  private insertText(text: string): number {
+    const sel = this.current.selection.main;
+    const insert = this.current.toText(text);
+    const head = sel.from + insert.length;
+    this.dispatch({
+      changes: { from: sel.from, to: sel.to, insert },
+      selection: { anchor: head },
+      scrollIntoView: true,
+      userEvent: 'input',
+    });
+    return this.offsets().toOffset(head);
+  }
+
+  /** Wraps the selection in the markers, or takes them off when they already stand around it. */
+  private toggleWrap(before: string, after: string): { start: number; end: number } {
+    const state = this.current;
+    const { from, to } = state.selection.main;
+    const doc = state.doc;
+    const b = state.toText(before).length;
+    const a = state.toText(after).length;
+    let changes: { from: number; to?: number; insert?: string }[];
+    let start: number;
+    let end: number;
+    if (
+      from - b >= 0 &&
+      to + a <= doc.length &&
+      doc.sliceString(from - b, from) === before &&
+      doc.sliceString(to, to + a) === after &&
+      (before !== '' || after !== '')
+    ) {
+      changes = [
+        { from: from - b, to: from },
+        { from: to, to: to + a },
+      ];
+      start = from - b;
+      end = to - b;
+    } else if (
+      to - from >= b + a &&
+      (before !== '' || after !== '') &&
+      doc.sliceString(from, from + b) === before &&
+      doc.sliceString(to - a, to) === after
+    ) {
+      changes = [
+        { from, to: from + b },
+        { from: to - a, to },
+      ];
+      start = from;
+      end = to - b - a;
+    } else {
+      changes = [
+        { from, insert: before },
+        { from: to, insert: after },
+      ];
+      start = from + b;
+      end = to + b;
+    }
+    this.dispatch({ changes, selection: { anchor: start, head: end }, scrollIntoView: true, userEvent: 'input' });
+    const map = this.offsets();
+    return { start: map.toOffset(start), end: map.toOffset(end) };
+  }
+}
