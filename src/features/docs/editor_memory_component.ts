@@ -78,11 +78,10 @@ export class MemorySoraView implements SoraNativeView {
 /** A factory that keeps every view it made, newest last. */
 export function memorySoraFactory(): SoraViewFactory & { views: MemorySoraView[] } {
   const views: MemorySoraView[] = [];
-  const f = ((params: SoraCreationParams, id: number) => {
+  const make = (params: SoraCreationParams, id: number) => {
     const v = new MemorySoraView(params, id);
     views.push(v);
     return v;
-  }) as SoraViewFactory & { views: MemorySoraView[] };
-  f.views = views;
-  return f;
+  };
+  return Object.assign(make, { views });
 }
