@@ -7,3 +7,4 @@ import './doc_content.ts';
 import './keys.ts';
 import './site.ts';
 import './docs.ts';
+import './auth.ts';

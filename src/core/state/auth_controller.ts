@@ -1,6 +1,10 @@
 import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { config } from '../../config.ts';
+import { ApiClient, type Form } from '../api/api_client.ts';
 import { preferences, type PreferencesStore } from '../platform/preferences.ts';
+import { AiChatStore } from './ai_chat_store.ts';
+import { DocCache } from './doc_cache.ts';
+import { DocVersionStore } from './doc_version_store.ts';
 import { SecureStore } from './secure_store.ts';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -17,6 +21,42 @@ export interface OnboardingInfo {
 }
 
 export type AuthListener = () => void;
+
+/** The part of the service client the controller uses; tests may hand in their own. */
+export interface AuthApi {
+  post(path: string, form: Form, options?: { authed?: boolean }): Promise<unknown>;
+  /** Forgets the session cookie, so the next request starts a new service session. */
+  clearSession(): void;
+}
+
+const serviceApi: AuthApi = {
+  post: (path, form, options) => ApiClient.instance.post(path, form, options),
+  clearSession: () => {
+    ApiClient.sessionId = undefined;
+  },
+};
+
+type Reply = Record<string, unknown>;
+
+/** The reply's data as an object; anything else fails the operation. */
+function replyObject(data: unknown): Reply {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new Error('服务器返回的数据格式不正确');
+  }
+  return data as Reply;
+}
+
+/** A member's text form; "" when missing or null. */
+function text(reply: Reply, key: string): string {
+  const v = reply[key];
+  if (v === undefined || v === null) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** A bound flag counts only as the JSON value true. */
+function flag(reply: Reply, key: string): boolean {
+  return reply[key] === true;
+}
 
 /** Number of colour presets offered by the theme. */
 export const THEME_PRESET_COUNT = 6;
@@ -62,6 +102,24 @@ function parseBool(text: string | null, fallback: boolean): boolean {
   return fallback;
 }
 
+function createFields(username: string, password: string, email: string, inviteCode: string): [string, string][] {
+  const fields: [string, string][] = [
+    ['username', username],
+    ['password', password],
+    ['email', email],
+  ];
+  if (inviteCode !== '') fields.push(['invite_code', inviteCode]);
+  return fields;
+}
+
+async function dropErrors(task: () => Promise<void>): Promise<void> {
+  try {
+    await task();
+  } catch {
+    // the stores report nothing; sign-out must complete
+  }
+}
+
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -103,6 +161,8 @@ export class AuthController {
   imagesVersion = 0;
 
   private readonly listeners = new Set<AuthListener>();
+
+  constructor(private readonly api: AuthApi = serviceApi) {}
 
   get isLoggedIn(): boolean {
     return this.name !== '' && this.token !== '';
@@ -305,6 +365,337 @@ export class AuthController {
   setEditorMode(mode: string): void {
     this.editorMode = mode;
     this._prefSetLater(K.editorMode, mode);
+    this.notify();
+  }
+
+
+  // ---- sign-in operations --------------------------------------------------------------------
+
+  async login(name: string, password: string): Promise<true> {
+    this.api.clearSession();
+    const reply = replyObject(await this.api.post('/登录账号.php', { name, password }, { authed: false }));
+    this.name = name;
+    this.password = password;
+    this.token = text(reply, 'token');
+    this.expire = text(reply, 'expire_time');
+    this.email = text(reply, 'email');
+    await this._persist();
+    await this._saveAccount(name, password, this.email);
+    this.authVersion++;
+    // The shell offers the binding once after a password sign-in.
+    this.qqBindPromptPending = true;
+    this.notify();
+    void this.refreshThirdPartyBindings();
+    return true;
+  }
+
+  /** Renews the token with the stored password; on any failure signs out, keeping name and password. */
+  async relogin(): Promise<boolean> {
+    const { name, password } = this;
+    if (name === '' || password === '') {
+      await this.logout();
+      return false;
+    }
+    let reply: Reply;
+    try {
+      reply = replyObject(await this.api.post('/登录账号.php', { name, password }, { authed: false }));
+    } catch (err) {
+      console.log(`relogin 失败: ${String(err)}`);
+      await this.logout();
+      return false;
+    }
+    // Another account took over while the renewal ran: its session must not get this token.
+    if (this.name !== name) return false;
+    this.token = text(reply, 'token');
+    this.expire = text(reply, 'expire_time');
+    this.email = text(reply, 'email');
+    await this._persist();
+    this.authVersion++;
+    this.notify();
+    return true;
+  }
+
+  async switchAccount(name: string): Promise<boolean> {
+    const entry = this.accounts.find((a) => a.name === name);
+    const savedName = entry?.name ?? '';
+    const savedPassword = entry?.password ?? '';
+    if (savedName === '' || savedPassword === '') return false;
+    return this.login(savedName, savedPassword);
+  }
+
+  private _applyQqTokenResult(reply: Reply): void {
+    this.name = text(reply, 'name');
+    this.token = text(reply, 'token');
+    this.expire = text(reply, 'expire_time');
+    this.email = text(reply, 'email');
+    this.password = text(reply, 'password');
+  }
+
+  async wechatLogin(code: string): Promise<void> {
+    this.api.clearSession();
+    const reply = replyObject(await this.api.post('/微信登录.php', { code, action: 'login' }, { authed: false }));
+    if (reply.need_onboarding === true) {
+      this.wechatOnboarding = {
+        openid: text(reply, 'openid'),
+        access_token: text(reply, 'access_token'),
+        nickname: text(reply, 'nickname'),
+        figureurl: text(reply, 'figureurl'),
+      };
+      this.notify();
+      return;
+    }
+    this._applyQqTokenResult(reply);
+    this.wechatBound = true;
+    await this._finishThirdPartySignIn();
+  }
+
+  async qqLogin(openid: string, accessToken: string): Promise<void> {
+    this.api.clearSession();
+    const reply = replyObject(
+      await this.api.post(
+        '/QQ登录.php',
+        { openid, access_token: accessToken, platform: 'app', action: 'login' },
+        { authed: false },
+      ),
+    );
+    if (reply.need_onboarding === true) {
+      this.qqOnboarding = {
+        openid,
+        access_token: accessToken,
+        nickname: text(reply, 'nickname'),
+        figureurl: text(reply, 'figureurl'),
+      };
+      this.notify();
+      return;
+    }
+    this._applyQqTokenResult(reply);
+    this.qqBound = true;
+    await this._finishThirdPartySignIn();
+  }
+
+  private async _finishThirdPartySignIn(): Promise<void> {
+    await this._saveAccount(this.name, this.password, this.email);
+    await this._persist();
+    this.authVersion++;
+    this.notify();
+    void this.refreshThirdPartyBindings();
+  }
+
+  async wechatBindExisting(name: string, password: string): Promise<void> {
+    const pending = this.wechatOnboarding;
+    if (!pending) return;
+    const reply = await this._onboardingPost('/微信登录.php', [
+      ['openid', pending.openid],
+      ['access_token', pending.access_token],
+      ['action', 'bind'],
+      ['name', name],
+      ['password', password],
+    ]);
+    await this._finishOnboarding('wechat', reply, password);
+  }
+
+  async wechatCreate(username: string, email: string, inviteCode: string, password: string): Promise<void> {
+    const pending = this.wechatOnboarding;
+    if (!pending) return;
+    const reply = await this._onboardingPost('/微信登录.php', [
+      ['openid', pending.openid],
+      ['access_token', pending.access_token],
+      ['action', 'create'],
+      ...createFields(username, password, email, inviteCode),
+    ]);
+    await this._finishOnboarding('wechat', reply, password, email);
+  }
+
+  async qqBindExisting(name: string, password: string): Promise<void> {
+    const pending = this.qqOnboarding;
+    if (!pending) return;
+    const reply = await this._onboardingPost('/QQ登录.php', [
+      ['openid', pending.openid],
+      ['access_token', pending.access_token],
+      ['platform', 'app'],
+      ['action', 'bind'],
+      ['name', name],
+      ['password', password],
+    ]);
+    await this._finishOnboarding('qq', reply, password);
+  }
+
+  async qqCreate(username: string, email: string, inviteCode: string, password: string): Promise<void> {
+    const pending = this.qqOnboarding;
+    if (!pending) return;
+    const reply = await this._onboardingPost('/QQ登录.php', [
+      ['openid', pending.openid],
+      ['access_token', pending.access_token],
+      ['platform', 'app'],
+      ['action', 'create'],
+      ...createFields(username, password, email, inviteCode),
+    ]);
+    await this._finishOnboarding('qq', reply, password, email);
+  }
+
+  /** The session cookie of the first third-party reply rides along; it is not cleared here. */
+  private async _onboardingPost(path: string, form: Form): Promise<Reply> {
+    return replyObject(await this.api.post(path, form, { authed: false }));
+  }
+
+  private async _finishOnboarding(kind: 'wechat' | 'qq', reply: Reply, password: string, email?: string) {
+    this._applyQqTokenResult(reply);
+    this.password = password;
+    if (email !== undefined) this.email = email;
+    if (kind === 'wechat') {
+      this.wechatBound = true;
+      this.wechatOnboarding = undefined;
+    } else {
+      this.qqBound = true;
+      this.qqOnboarding = undefined;
+    }
+    await this._persist();
+    await this._saveAccount(this.name, password, this.email);
+    this.authVersion++;
+    this.notify();
+    void this.refreshThirdPartyBindings();
+  }
+
+  cancelWechatOnboarding(): void {
+    this.wechatOnboarding = undefined;
+    this.api.clearSession();
+    this.notify();
+  }
+
+  cancelQqOnboarding(): void {
+    this.qqOnboarding = undefined;
+    this.api.clearSession();
+    this.notify();
+  }
+
+  // ---- sign-out ------------------------------------------------------------------------------
+
+  private _resetThirdPartyState(): void {
+    this.qqBound = false;
+    this.wechatBound = false;
+    this.qqNickname = '';
+    this.qqFigureUrl = '';
+    this.wechatNickname = '';
+    this.wechatFigureUrl = '';
+    this.qqBindPromptPending = false;
+    this.qqOnboarding = undefined;
+    this.wechatOnboarding = undefined;
+  }
+
+  /** Sign-out that keeps name, password, e-mail and saved accounts, so the same account can come back. */
+  async logout(): Promise<void> {
+    this.token = '';
+    this.expire = '';
+    this._resetThirdPartyState();
+    this.api.clearSession();
+    await SecureStore.delete(K.token);
+    await this._prefRemove(K.expire);
+    this.authVersion++;
+    this.notify();
+  }
+
+  /** Full sign-out: session, password and this device's document caches and AI history go. */
+  async logoutAndSwitch(): Promise<void> {
+    // The local stores are kept per account: clear them while the account is still known.
+    await dropErrors(() => DocVersionStore.clearAll());
+    await dropErrors(() => DocCache.clearAll());
+    await dropErrors(() => AiChatStore.clear());
+    this.name = '';
+    this.token = '';
+    this.password = '';
+    this.expire = '';
+    this.email = '';
+    this._resetThirdPartyState();
+    this.api.clearSession();
+    for (const key of [K.name, K.expire, K.email, K.token, K.password]) await this._prefRemove(key);
+    await SecureStore.delete(K.password);
+    await SecureStore.delete(K.token);
+    this.authVersion++;
+    this.notify();
+  }
+
+  // ---- third-party bindings ------------------------------------------------------------------
+
+  async bindWechat(code: string): Promise<void> {
+    const reply = replyObject(await this.api.post('/绑定微信.php', { code }));
+    this.wechatBound = flag(reply, 'wechat_bound');
+    // Watchers learn of the binding even when the detail refresh fails.
+    if (this.wechatBound) await this.refreshWechatBound();
+    this.notify();
+  }
+
+  async bindQq(openid: string, accessToken: string): Promise<void> {
+    const reply = replyObject(
+      await this.api.post('/绑定QQ.php', { openid, access_token: accessToken, platform: 'app' }),
+    );
+    this.qqBound = flag(reply, 'qq_bound');
+    if (this.qqBound) await this.refreshQqBound();
+    this.notify();
+  }
+
+  /** Background refresh; failures are dropped. A reply for a session that has since ended is ignored. */
+  async refreshThirdPartyBindings(): Promise<void> {
+    await this._refreshBindings('both');
+  }
+
+  async refreshWechatBound(): Promise<void> {
+    await this._refreshBindings('wechat');
+  }
+
+  async refreshQqBound(): Promise<void> {
+    await this._refreshBindings('qq');
+  }
+
+  private async _refreshBindings(which: 'both' | 'wechat' | 'qq'): Promise<void> {
+    if (!this.isLoggedIn) return;
+    const { name, token } = this;
+    let reply: Reply;
+    try {
+      reply = replyObject(await this.api.post('/查询第三方绑定.php', {}));
+    } catch {
+      return;
+    }
+    if (this.name !== name || this.token !== token) return;
+    if (which !== 'wechat') {
+      this.qqBound = flag(reply, 'qq_bound');
+      this.qqNickname = text(reply, 'qq_nickname');
+      this.qqFigureUrl = text(reply, 'qq_figureurl');
+    }
+    if (which !== 'qq') {
+      this.wechatBound = flag(reply, 'wechat_bound');
+      this.wechatNickname = text(reply, 'wechat_nickname');
+      this.wechatFigureUrl = text(reply, 'wechat_figureurl');
+    }
+    this.notify();
+  }
+
+  consumeQqBindPrompt(): boolean {
+    const pending = this.qqBindPromptPending;
+    this.qqBindPromptPending = false;
+    return pending;
+  }
+
+  // ---- rename and counters -------------------------------------------------------------------
+
+  /**
+   * After the service accepted a rename. The saved entry follows the new name, so switching back to
+   * this account later does not sign in under a name that no longer exists.
+   */
+  async applyRename(newName: string): Promise<void> {
+    const oldName = this.name;
+    this.name = newName;
+    await this.prefs.set(K.name, newName);
+    if (oldName !== newName && this.accounts.some((a) => a.name === oldName)) {
+      this.accounts = this.accounts
+        .filter((a) => a.name !== newName)
+        .map((a) => (a.name === oldName ? { ...a, name: newName } : a));
+      await this._flushAccounts();
+    }
+    this.notify();
+  }
+
+  notifyImagesChanged(): void {
+    this.imagesVersion++;
     this.notify();
   }
 
