@@ -1,6 +1,7 @@
 // The one client of the service: form posts, the reply envelope, the session cookie, the silent
 // re-login on an expired sign-in, the image upload and the AI event streams.
 import { config } from '../../config.ts';
+import { parseOrderedJson } from '../models/ordered_json.ts';
 import {
   DEFAULT_CONNECT_TIMEOUT_MS,
   HttpError,
@@ -287,7 +288,7 @@ export class ApiClient {
   }
 
   /** The envelope's data, or an `ApiException` with the service's message. */
-  _unwrap(body: string | undefined, status: number): unknown {
+  _unwrap(body: string | undefined, status: number, rawOrder = false): unknown {
     let decoded: unknown;
     try {
       decoded = JSON.parse(body ?? '');
@@ -296,7 +297,11 @@ export class ApiClient {
       console.warn(`响应 JSON 解析失败 (HTTP ${status}): ${String(e)}`);
       throw new ApiException(`响应解析失败（HTTP ${status}）`, status);
     }
-    if (decoded.status === 'success') return decoded.data ?? null;
+    if (decoded.status === 'success') {
+      // Read again keeping member order: JSON.parse moves keys such as "2024" to the front.
+      if (rawOrder) return (parseOrderedJson(body ?? '') as Map<string, unknown>).get('data') ?? null;
+      return decoded.data ?? null;
+    }
     const message = decoded.message;
     throw new ApiException(message === undefined || message === null ? '操作失败' : textForm(message), status);
   }
@@ -407,7 +412,11 @@ export class ApiClient {
   async post(
     path: string,
     form: Form,
-    { authed = true, allowRelogin = true }: { authed?: boolean; allowRelogin?: boolean } = {},
+    {
+      authed = true,
+      allowRelogin = true,
+      rawOrder = false,
+    }: { authed?: boolean; allowRelogin?: boolean; /** objects in the data as Maps in reply order */ rawOrder?: boolean } = {},
   ): Promise<unknown> {
     const body = ApiClient.encodeForm(this._withAuth(form, authed));
     const res = await this._exchange({
@@ -417,9 +426,9 @@ export class ApiClient {
       body,
     });
     const text = new TextDecoder().decode(res.body);
-    if (ApiClient._ok(res.status)) return this._unwrap(text, res.status);
+    if (ApiClient._ok(res.status)) return this._unwrap(text, res.status, rawOrder);
     if (res.status === 401 && authed && allowRelogin && (await this._reloginOnce())) {
-      return this.post(path, form, { authed, allowRelogin: false });
+      return this.post(path, form, { authed, allowRelogin: false, rawOrder });
     }
     throw this._convert({ status: res.status, body: text });
   }
