@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
+import { fakeSdks } from './core/state/app_wiring.ts';
 import { AuthController, useAuth } from './core/state/auth_controller.ts';
 import { AppNavigator } from './core/navigation/navigator.tsx';
 import { applyTheme } from './core/theme/theme_css.ts';
@@ -33,7 +34,7 @@ const FOCUSABLE =
   'input, textarea, select, button, a[href], [contenteditable=""], [contenteditable="true"], [tabindex], ion-input, ion-textarea, ion-searchbar, ion-button, ion-item[button], ion-select';
 
 /** A tap that no control takes removes the keyboard focus. */
-function unfocusOnTap(e: React.PointerEvent) {
+function unfocusOnTap(e: PointerEvent) {
   const target = e.target as Element | null;
   if (target?.closest?.(FOCUSABLE)) return;
   const active = document.activeElement as HTMLElement | null;
@@ -57,9 +58,13 @@ export function NolviApp() {
   const themeIndex = useAuth((a) => a.themeIndex);
 
   useEffect(() => applyTheme(themeMode, themeIndex), [themeMode, themeIndex]);
+  useEffect(() => {
+    document.addEventListener('pointerdown', unfocusOnTap, true);
+    return () => document.removeEventListener('pointerdown', unfocusOnTap, true);
+  }, []);
 
   return (
-    <IonApp onPointerDown={unfocusOnTap}>
+    <IonApp>
       <RenderErrorBoundary>
         <AppNavigator root={<RootSwitcher />} />
       </RenderErrorBoundary>
@@ -70,5 +75,5 @@ export function NolviApp() {
 /** Test and demo hooks; never present in a production build. */
 export function exposeTestHooks(auth: AuthController) {
   if (import.meta.env.MODE === 'production') return;
-  (window as unknown as { __app: Record<string, unknown> }).__app = { auth };
+  (window as unknown as { __app: Record<string, unknown> }).__app = { auth, sdks: fakeSdks };
 }

@@ -11,8 +11,8 @@ import { qqUniversalLink, wechatUniversalLink, config } from './config.ts';
 import { ApiClient } from './core/api/api_client.ts';
 import { DeepLink } from './core/navigation/deep_link.ts';
 import { ShareIntake } from './core/share/share_intake.ts';
-import { AuthController } from './core/state/auth_controller.ts';
-import { wireAppServices } from './core/state/app_wiring.ts';
+import { AuthController, AuthProvider } from './core/state/auth_controller.ts';
+import { choosePlatformLayers, wireAppServices } from './core/state/app_wiring.ts';
 import { qqSdk } from './core/platform/qq_sdk.ts';
 import { wechatSdk } from './core/platform/wechat_sdk.ts';
 
@@ -29,6 +29,7 @@ function installErrorHandlers() {
 
 async function main() {
   setupIonicReact({ mode: 'md' });
+  choosePlatformLayers();
   await DeepLink.captureInitial();
   await ShareIntake.captureInitial();
   ShareIntake.attachListener();
@@ -53,7 +54,11 @@ async function main() {
   }
 
   exposeTestHooks(auth);
-  createRoot(document.getElementById('root')!).render(<NolviApp />);
+  createRoot(document.getElementById('root')!).render(
+    <AuthProvider controller={auth}>
+      <NolviApp />
+    </AuthProvider>,
+  );
 }
 
 void main();

@@ -1,0 +1,22 @@
+import { FakeQqSdk, setQqSdk } from '../platform/qq_sdk.ts';
+import { FakeWechatSdk, setWechatSdk } from '../platform/wechat_sdk.ts';
+import type { AuthController } from './auth_controller.ts';
+import { setDocStoreAccount } from './doc_store_files.ts';
+
+/** True in the demo and test builds, which stand the scripted SDK fakes in for WeChat and QQ. */
+export const useFakeSdks = import.meta.env.VITE_FAKE_SDK === '1' && import.meta.env.MODE !== 'production';
+
+export const fakeSdks = useFakeSdks ? { wechat: new FakeWechatSdk(), qq: new FakeQqSdk() } : undefined;
+
+/** Before start-up uses any of them: the platform layers that the build chooses. */
+export function choosePlatformLayers(): void {
+  if (fakeSdks) {
+    setWechatSdk(fakeSdks.wechat);
+    setQqSdk(fakeSdks.qq);
+  }
+}
+
+/** Links the stores that depend on who is signed in to the loaded controller. */
+export function wireAppServices(auth: AuthController): void {
+  setDocStoreAccount(() => auth.name);
+}
