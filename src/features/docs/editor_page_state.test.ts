@@ -1,0 +1,408 @@
+import { describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
+import {
+  EditorPageState,
+  KEPT_EDITS_MESSAGE,
+  _normalizeLineEndings,
+  type EditorServices,
+  type _SaveErrorAction,
+  type _UnsavedAction,
+} from './editor_page_state.ts';
+import type { EditorSurface, EditorSurfaceConfig } from './sora_editor_bridge.ts';
+
+class FakeSurface implements EditorSurface {
+  onChanged: (() => void) | null = null;
+  disposed = false;
+  constructor(
+    public text: string,
+    readonly config: EditorSurfaceConfig,
+  ) {}
+  /** The user edits: the new text is in place, then the change is reported. */
+  type(text: string) {
+    this.text = text;
+    this.onChanged?.();
+  }
+  build(): ReactElement {
+    throw new Error('not drawn in these tests');
+  }
+  insertAtCursor() {}
+  async toggleWrap() {}
+  async getSelectedText() {
+    return '';
+  }
+  setSelection() {}
+  async undo() {}
+  async redo() {}
+  async setFontSize() {}
+  async setWordWrap() {}
+  async scrollCursorVisible() {}
+  removeListener() {}
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(v: T): void;
+  reject(e: unknown): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+interface Harness {
+  page: EditorPageState;
+  surfaces: FakeSurface[];
+  surface(): FakeSurface;
+  cache: Map<string, string>;
+  server: { text: string | Error; next?: Deferred<string> };
+  writes: string[];
+  writeGate: Deferred<void> | null;
+  writeFails: Error | null;
+  versions: string[];
+  toasts: { message: string; error: boolean }[];
+  unsavedAnswers: (_UnsavedAction | undefined)[];
+  saveErrorAnswers: (_SaveErrorAction | undefined)[];
+  clipboard: string[];
+  frames: (() => void)[];
+}
+
+function setup(opts: { title?: string; cached?: string | null; server?: string | Error; fontSize?: string | null } = {}) {
+  const title = opts.title ?? '笔记';
+  const h: Harness = {
+    page: null as unknown as EditorPageState,
+    surfaces: [],
+    surface: () => h.surfaces[h.surfaces.length - 1]!,
+    cache: new Map(opts.cached == null ? [] : [[title, opts.cached]]),
+    server: { text: opts.server ?? 'server text' },
+    writes: [],
+    writeGate: null,
+    writeFails: null,
+    versions: [],
+    toasts: [],
+    unsavedAnswers: [],
+    saveErrorAnswers: [],
+    clipboard: [],
+    frames: [],
+  };
+  const services: EditorServices = {
+    async fetchContent() {
+      if (h.server.next) return h.server.next.promise;
+      if (h.server.text instanceof Error) throw h.server.text;
+      return h.server.text;
+    },
+    async writeContent(_t, text) {
+      h.writes.push(text);
+      if (h.writeGate) await h.writeGate.promise;
+      if (h.writeFails) throw h.writeFails;
+    },
+    async cacheGet(t) {
+      return h.cache.get(t) ?? null;
+    },
+    async cachePut(t, text) {
+      h.cache.set(t, text);
+    },
+    async addVersion(_t, content) {
+      h.versions.push(content);
+    },
+    async readFontSize() {
+      return opts.fontSize ?? null;
+    },
+    toast: (message, error = false) => h.toasts.push({ message, error }),
+    toastError: (e) => h.toasts.push({ message: (e as Error).message, error: true }),
+    askUnsaved: async () => h.unsavedAnswers.shift(),
+    askSaveError: async () => h.saveErrorAnswers.shift(),
+    copyText: async (t) => {
+      h.clipboard.push(t);
+    },
+    theme: () => ({ dark: false, colorScheme: { surface: '#ffffff' } }),
+    afterFrame: (fn) => h.frames.push(fn),
+    createSurface: (config) => {
+      const s = new FakeSurface(config.text, config);
+      h.surfaces.push(s);
+      return s;
+    },
+  };
+  h.page = new EditorPageState({ title, isPrivate: false, wordWrap: false }, services);
+  return h;
+}
+
+async function open(h: Harness) {
+  h.page.start();
+  await settle();
+  h.frames.splice(0).forEach((f) => f());
+}
+
+describe('loading', () => {
+  it('shows the cached text first and the service text when it differs', async () => {
+    const h = setup({ cached: 'old', server: 'new' });
+    h.server.next = deferred();
+    h.page.start();
+    await settle();
+    expect(h.surfaces.map((s) => s.text)).toEqual(['old']);
+    h.server.next.resolve('new');
+    await settle();
+    expect(h.surfaces.map((s) => s.text)).toEqual(['old', 'new']);
+    expect(h.surfaces[0]!.disposed).toBe(true);
+    expect(h.page._savedText).toBe('new');
+    expect(h.cache.get('笔记')).toBe('new');
+  });
+
+  it('does not render again when only line endings differ, and takes the service form as saved', async () => {
+    const h = setup({ cached: 'a\nb\n', server: 'a\r\nb\r\n' });
+    await open(h);
+    expect(h.surfaces).toHaveLength(1);
+    expect(h.page._savedText).toBe('a\r\nb\r\n');
+    expect(h.page._saveState).toBe('saved');
+    expect(h.cache.get('笔记')).toBe('a\r\nb\r\n');
+  });
+
+  it('keeps the cached text without a message when the service fails', async () => {
+    const h = setup({ cached: 'offline copy', server: new Error('网络连接失败') });
+    await open(h);
+    expect(h.surface().text).toBe('offline copy');
+    expect(h.page._loadError).toBeNull();
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('shows the failure without a cache, and loads again on retry', async () => {
+    const h = setup({ server: new Error('网络连接失败') });
+    await open(h);
+    expect(h.page._surface).toBeNull();
+    expect((h.page._loadError as Error).message).toBe('网络连接失败');
+    h.server.text = 'back online';
+    await h.page._load();
+    expect(h.page._loadError).toBeNull();
+    expect(h.surface().text).toBe('back online');
+  });
+
+  it('keeps text typed into the cached copy when the service text differs, and says so', async () => {
+    const h = setup({ cached: 'cached', server: 'server' });
+    h.server.next = deferred();
+    h.page.start();
+    await settle();
+    h.frames.splice(0).forEach((f) => f());
+    h.surface().type('cached + my edit');
+    expect(h.page._saveState).toBe('dirty');
+    h.server.next.resolve('server');
+    await settle();
+    expect(h.surfaces).toHaveLength(1);
+    expect(h.surface().text).toBe('cached + my edit');
+    expect(h.page._savedText).toBe('server');
+    expect(h.page._saveState).toBe('dirty');
+    expect(h.toasts).toEqual([{ message: KEPT_EDITS_MESSAGE, error: false }]);
+    expect(h.cache.get('笔记')).toBe('server');
+  });
+
+  it('ignores a load answer that was overtaken by a save', async () => {
+    const h = setup({ cached: 'cached', server: 'stale' });
+    h.server.next = deferred();
+    h.page.start();
+    await settle();
+    h.frames.splice(0).forEach((f) => f());
+    h.surface().type('mine');
+    await h.page._save();
+    h.server.next.resolve('stale');
+    await settle();
+    expect(h.surfaces).toHaveLength(1);
+    expect(h.page._savedText).toBe('mine');
+    expect(h.page._saveState).toBe('saved');
+    expect(h.cache.get('笔记')).toBe('mine');
+  });
+
+  it.each([
+    ['16', 16],
+    ['30', 14],
+    ['7.5', 14],
+    ['abc', 14],
+    [null, 14],
+  ])('a stored font size of %j opens at %i', async (stored, size) => {
+    const h = setup({ fontSize: stored });
+    await open(h);
+    expect(h.page._fontSize).toBe(size);
+    expect(h.surface().config.fontSize).toBe(size);
+  });
+
+  it('resolves format and highlight language at render', async () => {
+    const h = setup({ title: 'page.md', server: '<div>x</div>' });
+    await open(h);
+    expect(h.page._format).toBe('html');
+    expect(h.page._isHtml).toBe(true);
+    expect(h.page._highlightLanguage).toBe('');
+  });
+});
+
+describe('change tracking', () => {
+  it('turns to dirty on a change and back to saved when the text returns', async () => {
+    const h = setup({ server: 'text' });
+    await open(h);
+    h.surface().type('text!');
+    expect(h.page._saveState).toBe('dirty');
+    h.surface().type('text');
+    expect(h.page._saveState).toBe('saved');
+    h.surface().type('text'.replace('\n', '\r\n'));
+    expect(h.page._saveState).toBe('saved');
+  });
+
+  it('counts a change made during the render frame once the frame is over', async () => {
+    const h = setup({ server: 'text' });
+    h.page.start();
+    await settle();
+    h.surface().type('typed early');
+    expect(h.page._saveState).toBe('saved');
+    h.frames.splice(0).forEach((f) => f());
+    expect(h.page._saveState).toBe('dirty');
+  });
+
+  it.each([
+    ['', 0],
+    ['a😀', 3],
+  ])('counts %j as %i UTF-16 units', async (text, count) => {
+    const h = setup({ server: text });
+    await open(h);
+    expect(h.page._charCount).toBe(count);
+  });
+});
+
+describe('saving', () => {
+  it('sends nothing for a blank text and stays dirty', async () => {
+    const h = setup({ server: 'text' });
+    await open(h);
+    h.surface().type('  \n\t\r\n ');
+    await h.page._save();
+    expect(h.writes).toEqual([]);
+    expect(h.page._saveState).toBe('dirty');
+    expect(h.toasts).toEqual([{ message: '内容为空，无法保存', error: true }]);
+  });
+
+  it('saves the exact text, caches it, and keeps the previous text as a version only when changed', async () => {
+    const h = setup({ server: 'v1\r\n' });
+    await open(h);
+    await h.page._save();
+    expect(h.writes).toEqual(['v1\r\n']);
+    expect(h.versions).toEqual([]);
+    h.surface().type('v2\r\n');
+    await h.page._save();
+    expect(h.writes).toEqual(['v1\r\n', 'v2\r\n']);
+    expect(h.versions).toEqual(['v1\r\n']);
+    expect(h.cache.get('笔记')).toBe('v2\r\n');
+    expect(h.page._saveState).toBe('saved');
+  });
+
+  it('keeps text typed during a save unsaved, and leaving still asks', async () => {
+    const h = setup({ server: 'start' });
+    await open(h);
+    h.surface().type('first');
+    h.writeGate = deferred();
+    const saving = h.page._save();
+    expect(h.page._saveState).toBe('saving');
+    h.surface().type('first and more');
+    expect(h.page._saveState).toBe('saving');
+    h.writeGate.resolve();
+    await saving;
+    expect(h.writes).toEqual(['first']);
+    expect(h.page._savedText).toBe('first');
+    expect(h.page._saveState).toBe('dirty');
+    h.unsavedAnswers.push(undefined);
+    expect(await h.page._onPop()).toBe(false);
+    expect(h.unsavedAnswers).toEqual([]);
+  });
+
+  it('a failed save shows the error and keeps the text', async () => {
+    const h = setup({ server: 'start' });
+    await open(h);
+    h.surface().type('changed');
+    h.writeFails = new Error('服务器繁忙');
+    await h.page._save();
+    expect(h.page._saveState).toBe('error');
+    expect(h.toasts).toEqual([{ message: '服务器繁忙', error: true }]);
+    expect(h.surface().text).toBe('changed');
+    expect(h.versions).toEqual([]);
+  });
+
+  it('still caches and records a version when the page closed during the save', async () => {
+    const h = setup({ server: 'start' });
+    await open(h);
+    h.surface().type('changed');
+    h.writeGate = deferred();
+    const saving = h.page._save();
+    h.page.dispose();
+    h.writeGate.resolve();
+    await saving;
+    await settle();
+    expect(h.cache.get('笔记')).toBe('changed');
+    expect(h.versions).toEqual(['start']);
+  });
+});
+
+describe('leaving', () => {
+  it('leaves at once when saved, and waits while saving', async () => {
+    const h = setup({ server: 'start' });
+    await open(h);
+    expect(await h.page._onPop()).toBe(true);
+    h.surface().type('x');
+    h.writeGate = deferred();
+    const saving = h.page._save();
+    expect(await h.page._onPop()).toBe(false);
+    expect(h.toasts.at(-1)).toEqual({ message: '正在保存，请稍候…', error: false });
+    h.writeGate.resolve();
+    await saving;
+  });
+
+  it.each([
+    ['discard', true, 0],
+    [undefined, false, 0],
+    ['save', true, 1],
+  ] as const)('unsaved text answered %s: leave=%s, saves=%i', async (answer, leaves, saves) => {
+    const h = setup({ server: 'start' });
+    await open(h);
+    h.surface().type('edited');
+    h.unsavedAnswers.push(answer);
+    expect(await h.page._onPop()).toBe(leaves);
+    expect(h.writes).toHaveLength(saves);
+  });
+
+  it('"保存并退出" that fails stays; the next back goes through the save-failed sheet', async () => {
+    const h = setup({ server: 'start' });
+    await open(h);
+    h.surface().type('edited');
+    h.writeFails = new Error('服务器繁忙');
+    h.unsavedAnswers.push('save');
+    expect(await h.page._onPop()).toBe(false);
+    expect(h.page._saveState).toBe('error');
+
+    h.saveErrorAnswers.push('copy', undefined);
+    expect(await h.page._onPop()).toBe(false);
+    expect(h.clipboard).toEqual(['edited']);
+    expect(h.toasts.at(-1)).toEqual({ message: '全文已复制到剪贴板', error: false });
+    expect(h.saveErrorAnswers).toEqual([]);
+
+    h.writeFails = null;
+    h.saveErrorAnswers.push('retry');
+    expect(await h.page._onPop()).toBe(true);
+    expect(h.page._saveState).toBe('saved');
+
+    h.surface().type('again');
+    h.writeFails = new Error('x');
+    await h.page._save();
+    h.saveErrorAnswers.push('discard');
+    expect(await h.page._onPop()).toBe(true);
+  });
+});
+
+it.each([
+  ['a\r\nb\rc\n', 'a\nb\nc\n'],
+  ['\r\r\n', '\n\n'],
+  ['plain', 'plain'],
+])('_normalizeLineEndings(%j)', (text, normalized) => {
+  expect(_normalizeLineEndings(text)).toBe(normalized);
+});

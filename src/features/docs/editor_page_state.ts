@@ -1,0 +1,334 @@
+// The source editor's page state: loading, rendering, change tracking, saving and leaving. The page
+// view redraws from it; the later editor features read and write its fields.
+import { resolveHighlightLanguage, resolveRenderFormat, type _DocFormat } from './doc_format.ts';
+import { SoraSurface, type EditorColorScheme, type EditorSurface } from './sora_editor_bridge.ts';
+
+export type _SaveState = 'saved' | 'dirty' | 'saving' | 'error';
+export type _UnsavedAction = 'save' | 'discard';
+export type _SaveErrorAction = 'retry' | 'copy' | 'discard';
+
+export const FONT_SIZE_KEY = 'editor.fontSize';
+export const MIN_FONT_SIZE = 8;
+export const MAX_FONT_SIZE = 28;
+
+export const KEPT_EDITS_MESSAGE = '云端内容已更新，已保留你正在编辑的内容，保存后将覆盖云端版本';
+
+/** Everything the page state needs from outside, so tests can stand in for it. */
+export interface EditorServices {
+  fetchContent(title: string): Promise<string>;
+  writeContent(title: string, text: string): Promise<void>;
+  cacheGet(title: string): Promise<string | null>;
+  cachePut(title: string, text: string): Promise<void>;
+  addVersion(title: string, content: string): Promise<void>;
+  readFontSize(): Promise<string | null>;
+  toast(message: string, error?: boolean): void;
+  toastError(error: unknown): void;
+  askUnsaved(): Promise<_UnsavedAction | undefined>;
+  askSaveError(): Promise<_SaveErrorAction | undefined>;
+  copyText(text: string): Promise<void>;
+  /** The theme a new surface starts with. */
+  theme(): { dark: boolean; colorScheme: EditorColorScheme };
+  /** Runs after the next frame has been drawn. */
+  afterFrame(fn: () => void): void;
+  createSurface?(config: ConstructorParameters<typeof SoraSurface>[0]): EditorSurface;
+}
+
+/** Line endings read alike: "\r\n" and a lone "\r" count as "\n". */
+export function _normalizeLineEndings(text: string): string {
+  if (text.indexOf('\r') < 0) return text;
+  return text.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+}
+
+function sameText(a: string, b: string): boolean {
+  return a === b || _normalizeLineEndings(a) === _normalizeLineEndings(b);
+}
+
+export interface EditorPageInit {
+  title: string;
+  isPrivate: boolean;
+  wordWrap: boolean;
+}
+
+export class EditorPageState {
+  readonly title: string;
+  readonly isPrivate: boolean;
+
+  _surface: EditorSurface | null = null;
+  _savedText = '';
+  _saveState: _SaveState = 'saved';
+  _loadError: unknown = null;
+  _rendering = false;
+  _format: _DocFormat = 'markdown';
+  _isHtml = false;
+  _highlightLanguage: string | null = null;
+  _previewMode = false;
+  _fontSize = 14;
+  _wordWrap: boolean;
+
+  private _mounted = false;
+  private _listeners = new Set<() => void>();
+  private _version = 0;
+  // Raised when a save starts: a load answer requested before it describes an older text.
+  private _saveEpoch = 0;
+  private _normalizedSaved: { text: string; normalized: string } | null = null;
+
+  constructor(
+    init: EditorPageInit,
+    private readonly services: EditorServices,
+  ) {
+    this.title = init.title;
+    this.isPrivate = init.isPrivate;
+    this._wordWrap = init.wordWrap;
+  }
+
+  // --- redraw plumbing ---
+
+  get version(): number {
+    return this._version;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _redraw(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _setSaveState(state: _SaveState): void {
+    if (this._saveState === state) return;
+    this._saveState = state;
+    this._redraw();
+  }
+
+  // --- lifecycle ---
+
+  start(): void {
+    this._mounted = true;
+    void this._loadFontSize();
+    void this._load();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._surface?.dispose();
+    this._surface = null;
+    this._listeners.clear();
+  }
+
+  async _loadFontSize(): Promise<void> {
+    try {
+      const raw = await this.services.readFontSize();
+      const v = raw === null ? NaN : Number(raw);
+      if (Number.isFinite(v) && v >= MIN_FONT_SIZE && v <= MAX_FONT_SIZE) this._fontSize = v;
+    } catch {
+      // the default size stays
+    }
+    if (this._mounted) this._redraw();
+  }
+
+  // --- load and render ---
+
+  async _load(): Promise<void> {
+    if (this._mounted) {
+      this._loadError = null;
+      this._redraw();
+    }
+    const epoch = this._saveEpoch;
+    // The service is asked at once; its answer is only used after the cached text is shown.
+    const server = this.services.fetchContent(this.title);
+    server.catch(() => {});
+
+    let cached: string | null = null;
+    try {
+      cached = await this.services.cacheGet(this.title);
+    } catch {
+      cached = null;
+    }
+    const shownCached = cached !== null && this._mounted;
+    if (cached !== null && this._mounted) this._renderContent(cached);
+
+    try {
+      const text = await server;
+      // A save started meanwhile: its text is newer than this answer, in the editor and the cache.
+      if (this._saveEpoch !== epoch) return;
+      if (cached === null) {
+        this._renderContent(text);
+      } else if (sameText(cached, text)) {
+        this._savedText = text;
+        if (this._mounted) {
+          this._recheck();
+          this._redraw();
+        }
+      } else if (shownCached && this._surface && this._mounted && !sameText(this._surface.text, cached)) {
+        // The user already typed into the cached text: keep those edits and measure them against
+        // the service's text from now on.
+        this._savedText = text;
+        this._setSaveState(sameText(this._surface.text, text) ? 'saved' : 'dirty');
+        this._redraw();
+        this.services.toast(KEPT_EDITS_MESSAGE);
+      } else {
+        this._renderContent(text);
+      }
+      await this.services.cachePut(this.title, text).catch(() => {});
+    } catch (e) {
+      if (cached === null && this._mounted) {
+        this._loadError = e;
+        this._redraw();
+      }
+    }
+  }
+
+  _renderContent(text: string): void {
+    const { format, isHtml } = resolveRenderFormat(this.title, text);
+    this._format = format;
+    this._isHtml = isHtml;
+    this._savedText = text;
+    if (!this._mounted) return;
+
+    this._rendering = true;
+    const { dark, colorScheme } = this.services.theme();
+    if (this._highlightLanguage === null) {
+      this._highlightLanguage = resolveHighlightLanguage(this.title, format) ?? '';
+    }
+    const surface = this._createSurface(text, this._highlightLanguage, dark, colorScheme);
+    const previous = this._surface;
+    this._surface = surface;
+    surface.onChanged = this._onChanged;
+    previous?.dispose();
+    this._redraw();
+    this.services.afterFrame(() => {
+      if (!this._mounted || this._surface !== surface) return;
+      this._rendering = false;
+      // A key typed during that frame was not counted; look again.
+      this._onChanged();
+    });
+  }
+
+  _createSurface(text: string, language: string, dark: boolean, colorScheme: EditorColorScheme): EditorSurface {
+    const config = { text, language, dark, colorScheme, fontSize: this._fontSize, wordWrap: this._wordWrap };
+    return this.services.createSurface ? this.services.createSurface(config) : new SoraSurface(config);
+  }
+
+  // --- change tracking ---
+
+  private _savedNormalized(): string {
+    const cached = this._normalizedSaved;
+    if (cached && cached.text === this._savedText) return cached.normalized;
+    const normalized = _normalizeLineEndings(this._savedText);
+    this._normalizedSaved = { text: this._savedText, normalized };
+    return normalized;
+  }
+
+  _onChanged = (): void => {
+    if (this._rendering || !this._surface || !this._mounted) return;
+    // While a save runs the state waits for its answer, which compares the text itself.
+    if (this._saveState === 'saving') {
+      this._redraw();
+      return;
+    }
+    this._recheck();
+    this._redraw();
+  };
+
+  private _recheck(): void {
+    if (!this._surface || this._saveState === 'saving') return;
+    const equal = _normalizeLineEndings(this._surface.text) === this._savedNormalized();
+    if (equal) this._setSaveState('saved');
+    else if (this._saveState === 'saved' || this._saveState === 'error') this._setSaveState('dirty');
+  }
+
+  get _charCount(): number {
+    return this._surface ? this._surface.text.length : 0;
+  }
+
+  // --- save ---
+
+  async _save(): Promise<void> {
+    const surface = this._surface;
+    if (!surface || this._saveState === 'saving') return;
+    const text = surface.text;
+    if (text.trim() === '') {
+      if (this._mounted) this._setSaveState('dirty');
+      this.services.toast('内容为空，无法保存', true);
+      return;
+    }
+    this._saveEpoch++;
+    this._setSaveState('saving');
+    try {
+      await this.services.writeContent(this.title, text);
+    } catch (e) {
+      if (this._mounted) {
+        this._saveState = 'error';
+        this._redraw();
+        this.services.toastError(e);
+      } else {
+        this._saveState = 'error';
+      }
+      return;
+    }
+    const previous = this._savedText;
+    this._savedText = text;
+    // Text typed while the save ran is not on the service yet.
+    const current = this._surface?.text ?? text;
+    this._saveState = sameText(current, text) ? 'saved' : 'dirty';
+    if (this._mounted) this._redraw();
+    void this.services.cachePut(this.title, text).catch(() => {});
+    if (!sameText(previous, text)) void this.services.addVersion(this.title, previous).catch(() => {});
+  }
+
+  // --- leave ---
+
+  /** Whether the page may close now; asks the user when text is unsaved. */
+  async _onPop(): Promise<boolean> {
+    switch (this._saveState) {
+      case 'saving':
+        this.services.toast('正在保存，请稍候…');
+        return false;
+      case 'error':
+        return this._onPopAfterSaveError();
+      case 'dirty': {
+        const action = await this.services.askUnsaved();
+        if (action === 'discard') return true;
+        if (action !== 'save') return false;
+        await this._save();
+        const after: _SaveState = this._saveState;
+        return after !== 'error' && after !== 'saving';
+      }
+      default:
+        return true;
+    }
+  }
+
+  async _onPopAfterSaveError(): Promise<boolean> {
+    while (this._mounted) {
+      const action = await this.services.askSaveError();
+      if (!this._mounted) return false;
+      if (action === undefined) return false;
+      if (action === 'discard') return true;
+      if (action === 'retry') {
+        await this._save();
+        if (this._saveState === 'saved') return true;
+        continue;
+      }
+      try {
+        await this.services.copyText(this._surface?.text ?? '');
+        if (this._mounted) this.services.toast('全文已复制到剪贴板');
+      } catch (e) {
+        if (this._mounted) this.services.toastError(e);
+      }
+    }
+    return false;
+  }
+
+  /** True when a back gesture may close the page without asking. */
+  get canLeaveDirectly(): boolean {
+    return this._saveState === 'saved' && !this._previewMode;
+  }
+}

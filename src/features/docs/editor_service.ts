@@ -1,0 +1,19 @@
+// The two endpoints that read and write one document's text. The rich-text editor and the AI
+// assistant use them too, so they live apart from the editor page.
+import { ApiClient } from '../../core/api/api_client.ts';
+
+/** A document's text from the service; the reply's "content", "" when absent or null. */
+export async function fetchDocContent(title: string): Promise<string> {
+  const data = await ApiClient.instance.post('/文档内容.php', { title });
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    throw new Error('文档内容格式错误');
+  }
+  const content = (data as Record<string, unknown>).content;
+  if (content === undefined || content === null) return '';
+  return typeof content === 'string' ? content : typeof content === 'object' ? JSON.stringify(content) : String(content);
+}
+
+/** Stores a document's text exactly as given. */
+export async function writeDocContent(title: string, text: string): Promise<void> {
+  await ApiClient.instance.post('/写入内容.php', { title, text });
+}
