@@ -298,7 +298,7 @@ export class EditorPageState {
         if (action === 'discard') return true;
         if (action !== 'save') return false;
         await this._save();
-        const after: _SaveState = this._saveState;
+        const after = this._currentSaveState();
         return after !== 'error' && after !== 'saving';
       }
       default:
@@ -325,6 +325,11 @@ export class EditorPageState {
       }
     }
     return false;
+  }
+
+  // Read through a call so the checks after an await see what the await changed.
+  private _currentSaveState(): _SaveState {
+    return this._saveState;
   }
 
   /** True when a back gesture may close the page without asking. */
