@@ -62,3 +62,18 @@ describe('document text endpoints', () => {
     expect(findDoc(standIn.state.users.get(DEMO.name)!, '欢迎使用')!.content).toContain('欢迎使用墨岚笔记');
   });
 });
+
+describe('doc_content control', () => {
+  it('sets a new document exactly and reads it back', async () => {
+    const text = 'a\r\nb\rc\n';
+    const set = await fetch(`${standIn.url}/__stand_in/doc_content`, {
+      method: 'POST',
+      body: JSON.stringify({ name: DEMO.name, title: 'crlf.txt', content: text }),
+    });
+    expect(await set.json()).toEqual({ title: 'crlf.txt', content: text });
+    const read = await post('/文档内容.php', authed({ title: 'crlf.txt' }));
+    expect(read.body.data!.content).toBe(text);
+    const missing = await fetch(`${standIn.url}/__stand_in/doc_content?title=nope`, { method: 'POST' });
+    expect(await missing.json()).toEqual({ title: 'nope', content: null });
+  });
+});
