@@ -29,6 +29,8 @@ export class DocsPageState {
   seenAuthVersion: number | null = null;
   /** False once the page is gone: late replies and timers then change nothing. */
   mounted = true;
+  /** The search field, set by the view. */
+  searchInput: HTMLInputElement | null = null;
 
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private readonly gate = new LatestOnly();
@@ -90,6 +92,11 @@ export class DocsPageState {
       this.changed();
     }, SEARCH_DEBOUNCE_MS);
     this.changed();
+  }
+
+  /** Takes the focus from the search field; every action that leaves the list or opens a sheet calls it first. */
+  unfocusSearch(): void {
+    this.searchInput?.blur();
   }
 
   clearSearch(): void {
