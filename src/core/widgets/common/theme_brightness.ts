@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-// Whether the theme is dark, read from the painted surface colour, so it follows every way the theme
-// can be switched (mode preference, system setting).
+// Whether the painted theme is dark: the theme marks <html data-theme>; without it, the surface colour
+// decides.
 
 function parseRgb(text: string): [number, number, number] | null {
   const t = text.trim();
@@ -30,6 +30,8 @@ export function isDarkColor(text: string): boolean | null {
 function readDark(): boolean {
   if (typeof document === 'undefined') return false;
   const root = document.documentElement;
+  const marked = root.dataset.theme;
+  if (marked === 'dark' || marked === 'light') return marked === 'dark';
   const surface = getComputedStyle(root).getPropertyValue('--md-sys-color-surface');
   const fromSurface = surface ? isDarkColor(surface) : null;
   if (fromSurface !== null) return fromSurface;
@@ -52,8 +54,7 @@ function subscribe(l: () => void): () => void {
   if (!stop && typeof document !== 'undefined') {
     dark = readDark();
     const mo = typeof MutationObserver !== 'undefined' ? new MutationObserver(refresh) : null;
-    mo?.observe(document.documentElement, { attributes: true });
-    mo?.observe(document.head, { childList: true, subtree: true, characterData: true });
+    mo?.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme', 'style'] });
     const mq = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
     mq?.addEventListener('change', refresh);
     stop = () => {
