@@ -15,7 +15,7 @@ import {
   lineNumbers,
 } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap, indentWithTab, redo, undo } from '@codemirror/commands';
-import { HighlightStyle, bracketMatching, indentOnInput, syntaxHighlighting } from '@codemirror/language';
+import { HighlightStyle, StreamLanguage, bracketMatching, indentOnInput, syntaxHighlighting } from '@codemirror/language';
 import { tags } from '@lezer/highlight';
 import type { SoraChannel, SoraCreationParams, SoraMethodHandler, SoraNativeView } from './sora_editor_bridge.ts';
 
@@ -157,13 +157,8 @@ async function loadLanguage(language: string): Promise<Extension> {
       return (await import('@codemirror/lang-markdown')).markdown();
     case 'php':
       return (await import('@codemirror/lang-php')).php();
-    case 'lua': {
-      const [{ StreamLanguage }, { lua }] = await Promise.all([
-        import('@codemirror/language'),
-        import('@codemirror/legacy-modes/mode/lua'),
-      ]);
-      return StreamLanguage.define(lua);
-    }
+    case 'lua':
+      return StreamLanguage.define((await import('@codemirror/legacy-modes/mode/lua')).lua);
     default:
       return [];
   }

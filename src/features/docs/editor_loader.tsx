@@ -1,0 +1,37 @@
+// Opening the source editor. The editor's code is a separate chunk; this small module is all the
+// document list and the shell need to import.
+import { pushPage } from '../../core/navigation/navigator.tsx';
+import { DeferredLoader, lazyModule } from '../../core/widgets/common/deferred_loader.tsx';
+
+const editorCode = lazyModule(() => import('./editor_page.tsx'));
+
+export interface OpenEditorOptions {
+  /** A private document offers no share link and no share style. */
+  isPrivate?: boolean;
+}
+
+function _EditorLoaderPage({ title, isPrivate }: { title: string; isPrivate: boolean }) {
+  return (
+    <DeferredLoader
+      loader={editorCode.load}
+      builder={(m) => <m.EditorPage title={title} isPrivate={isPrivate} />}
+    />
+  );
+}
+
+/** Pushes the editor for the document; resolves when its page has closed. Never fails. */
+export async function openEditor(
+  title: string,
+  { isPrivate = false }: OpenEditorOptions = {},
+): Promise<void> {
+  await pushPage<void>(() => <_EditorLoaderPage title={title} isPrivate={isPrivate} />, { name: 'editor' });
+}
+
+/** Loads the editor's code ahead of the first open; a failure is left for the editor page to show. */
+export async function preloadEditor(): Promise<void> {
+  try {
+    await editorCode.load(0);
+  } catch {
+    // the page's own loader shows the failure and its retry
+  }
+}

@@ -1,0 +1,170 @@
+// The source editor page. This module and everything it imports form the separately loaded editor
+// code; the document list reaches it only through editor_loader.tsx.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { alertCircle, arrowBack, arrowRedoOutline, arrowUndoOutline, saveOutline } from 'ionicons/icons';
+import { BackPriority, useBackHandler, useRoute } from '../../core/navigation/navigator.tsx';
+import { AuthController } from '../../core/state/auth_controller.ts';
+import { DocCache } from '../../core/state/doc_cache.ts';
+import { DocVersionStore } from '../../core/state/doc_version_store.ts';
+import { preferences } from '../../core/platform/preferences.ts';
+import { clipboard } from '../../core/platform/clipboard.ts';
+import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
+import { LoadingSpinner } from '../../core/widgets/common/async_view.tsx';
+import { formatLabel } from './doc_format.ts';
+import { EditorPageState, FONT_SIZE_KEY, type EditorServices } from './editor_page_state.ts';
+import { fetchDocContent, writeDocContent } from './editor_service.ts';
+import { showSaveErrorSheet, showUnsavedSheet } from './editor_sheets.tsx';
+import { readEditorTheme, useEditorTheme } from './editor_theme.ts';
+import { EditorToolbar } from './editor_toolbar.tsx';
+import './editor.css';
+
+export function defaultEditorServices(): EditorServices {
+  return {
+    fetchContent: (title) => fetchDocContent(title),
+    writeContent: (title, text) => writeDocContent(title, text),
+    cacheGet: (title) => DocCache.get(title),
+    cachePut: (title, text) => DocCache.put(title, text),
+    addVersion: (title, content) => DocVersionStore.add(title, content),
+    readFontSize: () => preferences().get(FONT_SIZE_KEY),
+    toast: (message, error = false) => toast(message, { error }),
+    toastError: (e) => toastError(e),
+    askUnsaved: () => showUnsavedSheet(),
+    askSaveError: () => showSaveErrorSheet(),
+    copyText: (text) => clipboard().writeText(text),
+    theme: () => readEditorTheme(),
+    afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+  };
+}
+
+export interface EditorPageProps {
+  title: string;
+  isPrivate: boolean;
+  /** Tests hand in their own services. */
+  services?: EditorServices;
+}
+
+export function EditorPage({ title, isPrivate, services }: EditorPageProps) {
+  const [page, setPage] = useState<EditorPageState | null>(null);
+
+  useEffect(() => {
+    const p = new EditorPageState(
+      { title, isPrivate, wordWrap: AuthController.current?.wordWrap ?? false },
+      services ?? defaultEditorServices(),
+    );
+    setPage(p);
+    p.start();
+    return () => p.dispose();
+  }, [title, isPrivate, services]);
+
+  if (!page) {
+    return (
+      <IonPage className="editor-page" data-testid="editor-page">
+        <IonContent scrollY={false}>
+          <LoadingSpinner />
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return <EditorPageView page={page} />;
+}
+
+function EditorPageView({ page }: { page: EditorPageState }) {
+  const route = useRoute<void>();
+  useSyncExternalStore(page.subscribe, () => page.version);
+  const theme = useEditorTheme();
+  const leaving = useRef(false);
+
+  const leave = useCallback(async () => {
+    if (page.canLeaveDirectly) {
+      route.pop();
+      return;
+    }
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      if ((await page._onPop()) && page.mounted) route.pop();
+    } finally {
+      leaving.current = false;
+    }
+  }, [page, route]);
+
+  // Android Back and the browser's Back: close directly only when nothing is unsaved.
+  useBackHandler(() => {
+    if (page.canLeaveDirectly) return false;
+    void leave();
+    return true;
+  }, BackPriority.page);
+
+  const surface = page._surface;
+
+  return (
+    <IonPage className="editor-page" data-testid="editor-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" title="返回" data-testid="editor-back" onClick={() => void leave()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonButtons slot="end">
+            {surface && !page._previewMode ? (
+              <>
+                <IonButton
+                  aria-label="撤销"
+                  title="撤销"
+                  data-testid="editor-undo"
+                  onClick={() => void surface.undo()}
+                >
+                  <IonIcon slot="icon-only" icon={arrowUndoOutline} />
+                </IonButton>
+                <IonButton
+                  aria-label="重做"
+                  title="重做"
+                  data-testid="editor-redo"
+                  onClick={() => void surface.redo()}
+                >
+                  <IonIcon slot="icon-only" icon={arrowRedoOutline} />
+                </IonButton>
+              </>
+            ) : null}
+            <IonButton
+              aria-label="立即保存"
+              title="立即保存"
+              data-testid="editor-save"
+              onClick={() => void page._save()}
+            >
+              <IonIcon slot="icon-only" icon={saveOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="editor-body">
+          {page._loadError ? (
+            <div className="editor-load-banner" role="alert" data-testid="editor-load-error">
+              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <span>内容加载失败，可点击重试</span>
+              <button type="button" data-testid="editor-load-retry" onClick={() => void page._load()}>
+                重试
+              </button>
+            </div>
+          ) : null}
+          {surface ? (
+            <>
+              <div className="editor-area">{surface.build(theme)}</div>
+              <EditorToolbar
+                documentTitle={page.title}
+                saveState={page._saveState}
+                charCount={page._charCount}
+                formatLabel={formatLabel(page._format)}
+              />
+            </>
+          ) : (
+            <LoadingSpinner />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

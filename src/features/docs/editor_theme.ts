@@ -1,0 +1,62 @@
+// The theme as the editing surface needs it: dark or light, and the background roles.
+import { useSyncExternalStore } from 'react';
+import { isDarkColor } from '../../core/widgets/common/theme_brightness.ts';
+import type { EditorThemeInfo } from './sora_editor_bridge.ts';
+
+export function readEditorTheme(): EditorThemeInfo {
+  if (typeof document === 'undefined') return { dark: false, colorScheme: { surface: '#ffffff' } };
+  const cs = getComputedStyle(document.documentElement);
+  const surface = cs.getPropertyValue('--md-sys-color-surface').trim() || '#ffffff';
+  const lowest = cs.getPropertyValue('--md-sys-color-surface-container-lowest').trim() || null;
+  const dark =
+    isDarkColor(surface) ??
+    (typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches);
+  return { dark, colorScheme: { surface, surfaceContainerLowest: lowest } };
+}
+
+let snapshot: EditorThemeInfo | null = null;
+let snapshotKey = '';
+const listeners = new Set<() => void>();
+let stop: (() => void) | null = null;
+
+function refresh(): void {
+  const next = readEditorTheme();
+  const key = `${next.dark}|${next.colorScheme.surface}|${next.colorScheme.surfaceContainerLowest}`;
+  if (key === snapshotKey) return;
+  snapshotKey = key;
+  snapshot = next;
+  listeners.forEach((l) => l());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  if (!stop && typeof document !== 'undefined') {
+    refresh();
+    const mo = typeof MutationObserver !== 'undefined' ? new MutationObserver(refresh) : null;
+    mo?.observe(document.documentElement, { attributes: true });
+    mo?.observe(document.head, { childList: true, subtree: true, characterData: true });
+    const mq = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+    mq?.addEventListener('change', refresh);
+    stop = () => {
+      mo?.disconnect();
+      mq?.removeEventListener('change', refresh);
+    };
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && stop) {
+      stop();
+      stop = null;
+    }
+  };
+}
+
+function current(): EditorThemeInfo {
+  if (!snapshot || !stop) refresh();
+  return snapshot!;
+}
+
+/** The editor's theme; redraws when the app's theme changes. Read only on theme changes, not per keystroke. */
+export function useEditorTheme(): EditorThemeInfo {
+  return useSyncExternalStore(subscribe, current, current);
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useApp } from './harness.ts';
+import { EditorScreen, storedVersions } from './pages/editor_pages.ts';
+
+// eslint-disable-next-line react-hooks/rules-of-hooks -- the harness, not a React hook
+const app = useApp();
+
+async function serverText(title: string): Promise<string | null> {
+  const r = (await app().control('doc_content', { name: 'demo', title })) as { content: string | null };
+  return r.content;
+}
+
+async function setServerText(title: string, content: string): Promise<void> {
+  await app().control('doc_content', { name: 'demo', title, content });
+}
+
+async function signedIn(): Promise<Page> {
+  const page = await app().openSignedIn();
+  await page.getByTestId('docs-page').waitFor();
+  return page;
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByTestId('docs-page').waitFor();
+}
+
+describe('source editor', () => {
+  it('shows the cached text at once, the service text after, and saves an edit with its version', async () => {
+    const page = await signedIn();
+    let editor = await EditorScreen.openFromList(page, '欢迎使用');
+    await editor.waitForText('欢迎使用墨岚笔记');
+    await editor.back();
+    await editor.root.waitFor({ state: 'detached' });
+
+    // The service changes behind the app's back and answers slowly: the cached copy comes first.
+    await setServerText('欢迎使用', '# 云端新版本\n');
+    await app().control('delay', { path: '/文档内容.php', ms: 1500 });
+    editor = await EditorScreen.openFromList(page, '欢迎使用');
+    expect(await editor.text()).toContain('欢迎使用墨岚笔记');
+    await editor.waitForText('云端新版本');
+    await editor.waitForLabel('saved');
+    await app().control('delay', { path: '/文档内容.php', ms: 0 });
+
+    await editor.typeAtEnd('今天的补充');
+    await editor.waitForLabel('dirty');
+    expect(await editor.saveLabel.textContent()).toContain('编辑中');
+    await editor.save();
+    await editor.waitForLabel('saved');
+    expect(await serverText('欢迎使用')).toBe('# 云端新版本\n今天的补充');
+    await expect.poll(() => storedVersions(page)).toContain('# 云端新版本\n');
+
+    await editor.back();
+    await editor.root.waitFor({ state: 'detached' });
+    editor = await EditorScreen.openFromList(page, '欢迎使用');
+    await editor.waitForText('今天的补充');
+  });
+
+  it('asks before leaving with unsaved text, from the back arrow and from system Back', async () => {
+    const page = await signedIn();
+    const editor = await EditorScreen.openFromList(page, '年度总结');
+    await editor.waitForText('今年读了');
+    await editor.typeAtEnd('未保存的一句');
+    await editor.waitForLabel('dirty');
+
+    await page.goBack();
+    await editor.unsavedSheet.waitFor();
+    await page.getByTestId('editor-discard').click();
+    await editor.root.waitFor({ state: 'detached' });
+    expect(await serverText('年度总结')).not.toContain('未保存的一句');
+
+    const again = await EditorScreen.openFromList(page, '年度总结');
+    await again.waitForText('今年读了');
+    await again.typeAtEnd('要保存的一句');
+    await again.back();
+    await again.unsavedSheet.waitFor();
+    await page.getByTestId('editor-save-exit').click();
+    await again.root.waitFor({ state: 'detached' });
+    expect(await serverText('年度总结')).toContain('要保存的一句');
+  });
+
+  it('sends a CRLF document saved without edits byte for byte unchanged', async () => {
+    const text = '第一行\r\n第二行\r\n\r\n  缩进行  \r\n';
+    await setServerText('windows.txt', text);
+    const page = await signedIn();
+    await reload(page);
+    const editor = await EditorScreen.openFromList(page, 'windows.txt');
+    await editor.waitForText('缩进行');
+    await setServerText('windows.txt', 'placeholder');
+    await editor.save();
+    await expect.poll(() => serverText('windows.txt')).toBe(text);
+
+    // An edit keeps the document's own separators too.
+    await editor.typeAtEnd('末行');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('新行');
+    await editor.save();
+    await editor.waitForLabel('saved');
+    expect(await serverText('windows.txt')).toBe(text + '末行\r\n新行');
+  });
+
+  it('keeps text typed while a slow save runs', async () => {
+    const page = await signedIn();
+    const editor = await EditorScreen.openFromList(page, '项目计划.md');
+    await editor.waitForText('项目计划');
+    await editor.typeAtEnd('甲');
+    await app().control('delay', { path: '/写入内容.php', ms: 1500 });
+    await editor.save();
+    await editor.waitForLabel('saving');
+    await page.keyboard.type('乙');
+    await editor.waitForLabel('dirty');
+    expect(await serverText('项目计划.md')).toMatch(/甲$/);
+    await app().control('delay', { path: '/写入内容.php', ms: 0 });
+
+    await editor.back();
+    await editor.unsavedSheet.waitFor();
+    await page.getByTestId('editor-save-exit').click();
+    await editor.root.waitFor({ state: 'detached' });
+    expect(await serverText('项目计划.md')).toMatch(/甲乙$/);
+  });
+});
