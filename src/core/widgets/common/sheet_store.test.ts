@@ -12,7 +12,7 @@ describe('sheet results', () => {
     expect(sheetStore.isOpen(upperEntry!.id)).toBe(false);
     expect(sheetStore.isOpen(lowerEntry!.id)).toBe(true);
 
-    const handle = sheetStore.handleFor(lowerEntry!.id);
+    const handle = sheetStore.handleFor<string>(lowerEntry!.id);
     handle.close('picked');
     handle.close('second close is ignored');
     expect(handle.isOpen).toBe(false);

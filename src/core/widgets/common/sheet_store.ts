@@ -73,7 +73,7 @@ class SheetStore {
 
   anyOpen = (): boolean => this.entries.some((e) => e.open);
 
-  handleFor(id: number): SheetHandle<never> {
+  handleFor<T = never>(id: number): SheetHandle<T> {
     const close = (result?: unknown) => this.close(id, result);
     const isOpen = () => this.isOpen(id);
     return {
