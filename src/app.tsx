@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import { fakeSdks } from './core/state/app_wiring.ts';
 import { AuthController, useAuth } from './core/state/auth_controller.ts';
-import { AppNavigator } from './core/navigation/navigator.tsx';
+import { AppNavigator, pushPage } from './core/navigation/navigator.tsx';
 import { applyTheme } from './core/theme/theme_css.ts';
 import { CrossFade } from './core/widgets/cross_fade.tsx';
 import { RenderErrorBoundary } from './core/widgets/error_page.tsx';
@@ -75,5 +75,5 @@ export function NolviApp() {
 /** Test and demo hooks; never present in a production build. */
 export function exposeTestHooks(auth: AuthController) {
   if (import.meta.env.MODE === 'production') return;
-  (window as unknown as { __app: Record<string, unknown> }).__app = { auth, sdks: fakeSdks };
+  (window as unknown as { __app: Record<string, unknown> }).__app = { auth, sdks: fakeSdks, pushPage };
 }

@@ -29,8 +29,10 @@ describe('start-up and root view', () => {
     await new SignInForm(page).signIn('demo', 'demo1234');
     const shell = new Shell(page);
     await shell.root.waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('[data-root-key]').length === 1);
-    expect(await page.locator('[data-root-key]').getAttribute('data-root-key')).toBe('home');
+    // The sign-in page fades out and is removed; nothing was pushed above the root.
+    await page.locator('[data-root-key="login"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-root-key="home"]').count()).toBe(1);
+    expect(await page.locator('.app-page').count()).toBe(1);
 
     await page.reload();
     await shell.root.waitFor();
