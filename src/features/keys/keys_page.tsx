@@ -1,19 +1,6 @@
 // The keys list: every document that has a content key or a link key, with their switches.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonToggle } from '@ionic/react';
 import {
   closeCircle,
   codeSlashOutline,
@@ -31,6 +18,7 @@ import {
   unlinkOutline,
 } from 'ionicons/icons';
 import { ApiClient } from '../../core/api/api_client.ts';
+import { pushPage, useRoute } from '../../core/navigation/navigator.tsx';
 import { KeyItem } from '../../core/models/key_item.ts';
 import { isJsonObject, member } from '../../core/models/loose.ts';
 import { clipboard } from '../../core/platform/clipboard.ts';
@@ -42,6 +30,7 @@ import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { showKeyEditSheet } from '../../core/widgets/key_edit_sheet.tsx';
 import { showDecryptCodeSheet } from './decrypt_code_sheet.tsx';
 import { encryptModeLabel } from './enc_modes.ts';
+import { PageHeader } from '../auth/page_header.tsx';
 import './keys.css';
 
 type DeleteChoice = 'plain' | 'link' | 'both';
@@ -113,7 +102,13 @@ function DeleteChoiceSheet({ item, handle }: { item: KeyItem; handle: SheetHandl
   );
 }
 
+/** Pushes the keys list; resolves when it is closed. */
+export async function openKeysPage(): Promise<void> {
+  await pushPage<void>(() => <KeysPage />, { name: 'keys' });
+}
+
 export function KeysPage() {
+  const route = useRoute();
   const [items, setItems] = useState<KeyItem[] | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [loading, setLoading] = useState(false);
@@ -315,14 +310,7 @@ export function KeysPage() {
   const listShown = !!items && items.length > 0;
   return (
     <IonPage className="k-page" data-testid="keys-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>密钥管理</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="密钥管理" onBack={() => route.pop()} />
       <IonContent>
         <IonRefresher
           slot="fixed"
