@@ -21,6 +21,11 @@ export default tseslint.config(
     },
   },
   {
+    // The browser harness's useApp() registers Vitest hooks; it is not a React hook.
+    files: ['tests/e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['src/core/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
