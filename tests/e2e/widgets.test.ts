@@ -161,6 +161,28 @@ describe('list-state and loading views', () => {
   });
 });
 
+describe('saving an image', () => {
+  it('saves a decodable image as PNG and refuses a web page that is no image', async () => {
+    const g = await openGallery();
+    const download = g.page.waitForEvent('download');
+    await g.button('demo-save-image').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^kestrom_\d+\.png$/);
+    const { readFile } = await import('node:fs/promises');
+    const bytes = await readFile((await file.path())!);
+    expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    await g.waitResult('true');
+    await g.toasts.filter({ hasText: '已保存到相册' }).waitFor();
+
+    let downloads = 0;
+    g.page.on('download', () => downloads++);
+    await g.button('demo-save-page').click();
+    await g.waitResult('false');
+    await g.toasts.filter({ hasText: '操作失败：下载的内容不是有效的图片' }).waitFor();
+    expect(downloads).toBe(0);
+  });
+});
+
 describe('account switcher', () => {
   async function signedInGallery() {
     const g = await openGallery();

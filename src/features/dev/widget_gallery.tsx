@@ -10,6 +10,7 @@ import { SelectionActionBar } from '../../core/widgets/common/selection_action_b
 import { SettingGroup, SettingSectionTitle, SettingTile } from '../../core/widgets/common/setting_rows.tsx';
 import { confirm, inputDialog, notice } from '../../core/widgets/common/sheets.tsx';
 import { showAccountSwitcher } from '../../core/widgets/common/account_switcher.tsx';
+import { saveImageToGallery } from '../../core/widgets/common/save_image.ts';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 
 // Dev-only page that drives each shared element, for the browser tests and for eyeballing the look.
@@ -143,6 +144,28 @@ export function WidgetGallery() {
           />
         </Row>
         <p data-testid="switched-count">{switched}</p>
+
+        <SettingSectionTitle text="保存图片" />
+        <Row>
+          <Btn
+            id="demo-save-image"
+            label="保存图片"
+            onClick={async () => {
+              const c = document.createElement('canvas');
+              c.width = 4;
+              c.height = 4;
+              const ctx = c.getContext('2d')!;
+              ctx.fillStyle = '#8b5cf6';
+              ctx.fillRect(0, 0, 4, 4);
+              show(await saveImageToGallery(c.toDataURL('image/jpeg')));
+            }}
+          />
+          <Btn
+            id="demo-save-page"
+            label="保存网页"
+            onClick={async () => show(await saveImageToGallery(location.origin + '/index.html'))}
+          />
+        </Row>
 
         <SettingSectionTitle text="其他元素" />
         <BusyButton label="慢操作" data-testid="demo-busy" onPressed={() => new Promise((r) => setTimeout(r, 1000))} />
