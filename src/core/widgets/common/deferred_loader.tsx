@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { cloudOfflineOutline, refresh } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, cloudOfflineOutline, refresh } from 'ionicons/icons';
+import { ROOT_ROUTE_KEY, useRoute } from '../../navigation/navigator.tsx';
 import { describeError } from './errors.ts';
 import { LoadingSpinner } from './async_view.tsx';
 import './widgets.css';
@@ -113,6 +114,7 @@ type LoadState<M> = { kind: 'loading' } | { kind: 'done'; module: M } | { kind: 
 export function DeferredLoader<M>({ loader, builder, title }: DeferredLoaderProps<M>) {
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<LoadState<M>>({ kind: 'loading' });
+  const route = useRoute();
 
   useEffect(() => {
     let live = true;
@@ -150,6 +152,13 @@ export function DeferredLoader<M>({ loader, builder, title }: DeferredLoaderProp
       {title ? (
         <IonHeader className="ion-no-border">
           <IonToolbar>
+            {route.key !== ROOT_ROUTE_KEY ? (
+              <IonButtons slot="start">
+                <IonButton onClick={() => route.pop()} aria-label="返回" title="返回">
+                  <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                </IonButton>
+              </IonButtons>
+            ) : null}
             <IonTitle>{title}</IonTitle>
           </IonToolbar>
         </IonHeader>
