@@ -101,7 +101,7 @@ describe('SystemDownloader.checkFileExists and openInstallSettings', () => {
     expect(await SystemDownloader.openInstallSettings()).toBe(false);
 
     fake.errors.openInstallSettings = undefined;
-    fake.openInstallSettings = async () => null;
+    fake.settingsReply = null;
     expect(await SystemDownloader.openInstallSettings()).toBe(false);
 
     const boom = new TypeError('channel gone');

@@ -94,6 +94,8 @@ export class FakeDownloadsChannel implements DownloadsChannel {
   nextId: number | null = 1;
   /** False makes "installApk" answer "NEED_INSTALL_PERMISSION". */
   mayInstall = true;
+  /** What "openInstallSettings" answers with. */
+  settingsReply: boolean | null = true;
   settingsOpened = 0;
 
   private fail(method: Method, args?: unknown) {
@@ -124,7 +126,7 @@ export class FakeDownloadsChannel implements DownloadsChannel {
   async openInstallSettings() {
     this.fail('openInstallSettings');
     this.settingsOpened++;
-    return true;
+    return this.settingsReply;
   }
 }
 
