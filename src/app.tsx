@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/react';
 import { fakeSdks } from './core/state/app_wiring.ts';
 import { AuthController, useAuth } from './core/state/auth_controller.ts';
 import { AppNavigator, pushPage } from './core/navigation/navigator.tsx';
+import { DeepLink } from './core/navigation/deep_link.ts';
 import { applyTheme } from './core/theme/theme_css.ts';
 import { CrossFade } from './core/widgets/cross_fade.tsx';
 import { RenderErrorBoundary } from './core/widgets/error_page.tsx';
@@ -75,5 +76,5 @@ export function NolviApp() {
 /** Test and demo hooks; never present in a production build. */
 export function exposeTestHooks(auth: AuthController) {
   if (import.meta.env.MODE === 'production') return;
-  (window as unknown as { __app: Record<string, unknown> }).__app = { auth, sdks: fakeSdks, pushPage };
+  (window as unknown as { __app: Record<string, unknown> }).__app = { auth, sdks: fakeSdks, pushPage, deepLink: DeepLink };
 }
