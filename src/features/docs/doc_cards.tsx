@@ -1,0 +1,204 @@
+import { memo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  checkmarkCircle,
+  codeSlashOutline,
+  documentTextOutline,
+  ellipseOutline,
+  eyeOutline,
+  lockClosedOutline,
+  shareSocialOutline,
+  trendingUpOutline,
+} from 'ionicons/icons';
+import type { DocMeta } from '../../core/models/index.ts';
+import { Pill } from '../../core/widgets/common/pill.tsx';
+
+/** Fixed sizes, so rows and tiles can be placed without measuring. */
+export const LIST_CARD_HEIGHT = 76;
+export const CARD_GAP = 8;
+export const TILE_HEIGHT = 102;
+export const TILE_HEIGHT_WITH_PILL = 134;
+
+export function tileHeight(meta: DocMeta): number {
+  return meta.isPrivate || meta.htmlOnly ? TILE_HEIGHT_WITH_PILL : TILE_HEIGHT;
+}
+
+const LONG_PRESS_MS = 500;
+const MOVE_SLOP_PX = 10;
+
+/** Tap and long press on one element; a long press swallows the click that follows it. */
+export function usePressHandlers(onTap: () => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    onPointerDown(e: ReactPointerEvent) {
+      if (e.button !== 0) return;
+      fired.current = false;
+      start.current = { x: e.clientX, y: e.clientY };
+      cancel();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove(e: ReactPointerEvent) {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu(e: React.MouseEvent) {
+      // The system's own long-press menu would cover the action sheet.
+      e.preventDefault();
+    },
+    onClick() {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
+}
+
+export interface DocCardProps {
+  meta: DocMeta;
+  selected: boolean;
+  selectionMode: boolean;
+  highlighted: boolean;
+  onTap: (meta: DocMeta) => void;
+  onLongPress: (meta: DocMeta) => void;
+  onShare?: (meta: DocMeta) => void;
+}
+
+function DocPill({ meta }: { meta: DocMeta }) {
+  if (meta.isPrivate) return <Pill label="私密" color="var(--md-sys-color-error)" icon={lockClosedOutline} />;
+  if (meta.htmlOnly)
+    return <Pill label="仅 HTML" color="var(--md-sys-color-primary)" icon={codeSlashOutline} />;
+  return null;
+}
+
+function Stats({ meta, icons }: { meta: DocMeta; icons: boolean }) {
+  return (
+    <div className="doc-stats">
+      {icons ? <IonIcon icon={eyeOutline} aria-hidden="true" /> : null}
+      <span>总访问 {meta.totalViews}</span>
+      {meta.todayViews > 0 ? (
+        <span className="today">
+          {icons ? <IonIcon icon={trendingUpOutline} aria-hidden="true" /> : null}
+          今日 {meta.todayViews}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function ShareButton({
+  meta,
+  onShare,
+  size,
+}: {
+  meta: DocMeta;
+  onShare: (m: DocMeta) => void;
+  size?: number;
+}) {
+  return (
+    <button
+      type="button"
+      className="docs-icon-btn"
+      title="分享链接"
+      aria-label="分享链接"
+      style={size ? { width: size, height: size } : undefined}
+      onPointerDown={(e) => e.stopPropagation()}
+      onClick={(e) => {
+        e.stopPropagation();
+        onShare(meta);
+      }}
+    >
+      <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+function cardClass(base: string, selected: boolean, highlighted: boolean): string {
+  return `${base}${selected ? ' selected' : ''}${highlighted ? ' highlighted' : ''}`;
+}
+
+export const DocCard = memo(function DocCard(props: DocCardProps) {
+  const { meta, selected, selectionMode, highlighted, onTap, onLongPress, onShare } = props;
+  const press = usePressHandlers(
+    () => onTap(meta),
+    () => onLongPress(meta),
+  );
+  return (
+    <div
+      className={cardClass('doc-card', selected, highlighted)}
+      data-testid="doc-card"
+      data-title={meta.title}
+      role="button"
+      aria-pressed={selectionMode ? selected : undefined}
+      {...press}
+    >
+      {selectionMode ? (
+        <IonIcon
+          className={`doc-check${selected ? ' on' : ''}`}
+          icon={selected ? checkmarkCircle : ellipseOutline}
+          aria-hidden="true"
+        />
+      ) : (
+        <div className="doc-lead">
+          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+        </div>
+      )}
+      <div className="doc-mid">
+        <div className="doc-title">{meta.title}</div>
+        <Stats meta={meta} icons />
+      </div>
+      {selectionMode ? null : (
+        <div className="doc-trail">
+          <DocPill meta={meta} />
+          {onShare ? <ShareButton meta={meta} onShare={onShare} /> : null}
+        </div>
+      )}
+    </div>
+  );
+});
+
+export type DocGridCardProps = Omit<DocCardProps, 'selectionMode'>;
+
+export const DocGridCard = memo(function DocGridCard(props: DocGridCardProps) {
+  const { meta, selected, highlighted, onTap, onLongPress, onShare } = props;
+  const press = usePressHandlers(
+    () => onTap(meta),
+    () => onLongPress(meta),
+  );
+  return (
+    <div
+      className={cardClass('doc-tile', selected, highlighted)}
+      data-testid="doc-tile"
+      data-title={meta.title}
+      role="button"
+      style={{ height: tileHeight(meta) }}
+      {...press}
+    >
+      <div className={`doc-tile-head${onShare ? '' : ' no-share'}`}>
+        <div className="doc-title">{meta.title}</div>
+        {onShare ? <ShareButton meta={meta} onShare={onShare} size={40} /> : null}
+      </div>
+      <Stats meta={meta} icons={false} />
+      <div className="doc-time">{meta.time}</div>
+      {meta.isPrivate || meta.htmlOnly ? (
+        <div className="doc-tile-pill">
+          <DocPill meta={meta} />
+        </div>
+      ) : null}
+    </div>
+  );
+});

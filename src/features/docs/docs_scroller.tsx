@@ -1,0 +1,186 @@
+// The scrolling part of the document list: the band under the top bar, the chip row, and the
+// cards as a list or a masonry grid. Only the cards near the screen are in the page.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import type { DocMeta } from '../../core/models/index.ts';
+import { CARD_GAP, LIST_CARD_HEIGHT, tileHeight } from './doc_cards.tsx';
+import { listHeight, listRange, masonryLayout, masonryVisible } from './virtual_layout.ts';
+
+/** Cards drawn beyond each edge of the screen. */
+const OVERSCAN_PX = 600;
+/** The window moves in steps, so small scrolls redraw nothing. */
+const WINDOW_STEP_PX = 200;
+const PULL_TRIGGER_PX = 64;
+const PULL_MAX_PX = 96;
+
+export interface DocsScrollerProps {
+  docs: DocMeta[];
+  grid: boolean;
+  columns: number;
+  /** Lays the grid out anew when it changes. */
+  gridKey: string;
+  chips: ReactNode;
+  renderCard: (meta: DocMeta, index: number) => ReactNode;
+  renderTile: (meta: DocMeta) => ReactNode;
+  onRefresh: () => Promise<void>;
+  onPointerDown?: () => void;
+}
+
+function usePullToRefresh(scrollRef: React.RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const startY = useRef<number | null>(null);
+  const pullRef = useRef(0);
+
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const onStart = (e: TouchEvent) => {
+      startY.current = el.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0].clientY : null;
+    };
+    const onMove = (e: TouchEvent) => {
+      if (startY.current === null) return;
+      const dy = e.touches[0].clientY - startY.current;
+      if (dy <= 0 || el.scrollTop > 0) {
+        if (pullRef.current !== 0) setPull((pullRef.current = 0));
+        return;
+      }
+      setPull((pullRef.current = Math.min(PULL_MAX_PX, dy * 0.5)));
+    };
+    const onEnd = () => {
+      const pulled = pullRef.current;
+      startY.current = null;
+      setPull((pullRef.current = 0));
+      if (pulled >= PULL_TRIGGER_PX * 0.75) {
+        setRefreshing(true);
+        onRefresh().finally(() => setRefreshing(false));
+      }
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: true });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [scrollRef, onRefresh]);
+
+  const indicator =
+    pull > 0 || refreshing ? (
+      <div
+        className="docs-pull"
+        data-testid="pull-indicator"
+        style={{
+          transform: `translateY(${refreshing ? 88 : 24 + pull}px) rotate(${pull * 3}deg)`,
+          opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER_PX),
+        }}
+      >
+        <IonSpinner name="circular" paused={!refreshing} />
+      </div>
+    ) : null;
+  return indicator;
+}
+
+export function DocsScroller(props: DocsScrollerProps) {
+  const { docs, grid, columns, gridKey, chips, renderCard, renderTile, onRefresh, onPointerDown } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const itemsRef = useRef<HTMLDivElement>(null);
+  const [win, setWin] = useState({ top: 0, height: 1000, itemsTop: 132 });
+
+  const measure = useCallback(() => {
+    const el = scrollRef.current;
+    const items = itemsRef.current;
+    if (!el || !items) return;
+    const top = Math.floor(el.scrollTop / WINDOW_STEP_PX) * WINDOW_STEP_PX;
+    const height = el.clientHeight || 1000;
+    const itemsTop = items.offsetTop;
+    setWin((w) =>
+      w.top === top && w.height === height && w.itemsTop === itemsTop ? w : { top, height, itemsTop },
+    );
+  }, []);
+
+  useLayoutEffect(measure, [measure, grid, docs.length]);
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    el.addEventListener('scroll', measure, { passive: true });
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      ro?.disconnect();
+    };
+  }, [measure]);
+
+  const indicator = usePullToRefresh(scrollRef, onRefresh);
+
+  // The window in the coordinates of the card area.
+  const from = win.top - win.itemsTop - OVERSCAN_PX;
+  const to = win.top + win.height + WINDOW_STEP_PX - win.itemsTop + OVERSCAN_PX;
+
+  const heights = useMemo(() => (grid ? Float64Array.from(docs, tileHeight) : null), [grid, docs]);
+  const masonry = useMemo(
+    () => (heights ? masonryLayout(heights, columns, CARD_GAP) : null),
+    // gridKey: laid out anew on every load, count or column change
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [heights, columns, gridKey],
+  );
+
+  let body: ReactNode;
+  let total: number;
+  if (masonry && heights) {
+    total = masonry.height;
+    const colWidth = `calc((100% - ${(columns - 1) * CARD_GAP}px) / ${columns})`;
+    body = masonryVisible(masonry, heights, from, to).map((i) => (
+      <div
+        key={docs[i].title}
+        style={{
+          position: 'absolute',
+          top: masonry.tops[i],
+          left: `calc(${masonry.cols[i]} * (${colWidth} + ${CARD_GAP}px))`,
+          width: colWidth,
+        }}
+      >
+        {renderTile(docs[i])}
+      </div>
+    ));
+  } else {
+    const pitch = LIST_CARD_HEIGHT + CARD_GAP;
+    total = listHeight(docs.length, LIST_CARD_HEIGHT, CARD_GAP);
+    const { start, end } = listRange(docs.length, pitch, from, to);
+    const rows: ReactNode[] = [];
+    for (let i = start; i < end; i++) {
+      rows.push(
+        <div key={docs[i].title} style={{ position: 'absolute', top: i * pitch, left: 0, right: 0 }}>
+          {renderCard(docs[i], i)}
+        </div>,
+      );
+    }
+    body = rows;
+  }
+
+  return (
+    <>
+      <div ref={scrollRef} className="docs-scroll" data-testid="docs-scroll" onPointerDown={onPointerDown}>
+        <div className="docs-scroll-inner">
+          <div className="docs-band" />
+          {chips}
+          <div
+            ref={itemsRef}
+            key={grid ? gridKey : 'list'}
+            className="docs-items"
+            data-testid={grid ? 'docs-grid' : 'docs-list'}
+            data-count={docs.length}
+            style={{ height: total }}
+          >
+            {body}
+          </div>
+        </div>
+      </div>
+      {indicator}
+    </>
+  );
+}

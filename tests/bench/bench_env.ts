@@ -1,0 +1,71 @@
+// What every benchmark module gets: the browser-test build, the stand-in, the app server and
+// Chromium, started once for the whole run.
+import type { Browser, Page } from 'playwright-core';
+import setup, { distDir } from '../e2e/global_setup.ts';
+import { launchBrowser, PHONE } from '../e2e/harness.ts';
+import { startStandIn, type StandIn } from '../../service/server.ts';
+import { startAppServer, type AppServer } from '../../tools/app_server.ts';
+
+export interface BenchRow {
+  measure: string;
+  /** Milliseconds (or a count) for the small case. */
+  small: number;
+  large: number;
+  /** What the large figure should stay under, for the printout; not enforced. */
+  goal?: string;
+  unit?: string;
+}
+
+export interface BenchEnv {
+  standIn: StandIn;
+  app: AppServer;
+  browser: Browser;
+  control(name: string, body?: unknown): Promise<unknown>;
+  /** A phone-sized page signed in as `user` (the shell shown). */
+  openSignedIn(user?: string, password?: string, initScript?: () => void): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startBenchEnv(): Promise<BenchEnv> {
+  setup();
+  const standIn = await startStandIn({ port: 0 });
+  const app = await startAppServer({ distDir, serviceUrl: standIn.url });
+  const browser = await launchBrowser();
+  const control = async (name: string, body: unknown = {}) => {
+    const r = await fetch(`${standIn.url}/__stand_in/${name}`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
+    const text = await r.text();
+    if (!r.ok) throw new Error(`control ${name} failed: ${r.status} ${text}`);
+    return text ? JSON.parse(text) : null;
+  };
+  return {
+    standIn,
+    app,
+    browser,
+    control,
+    async openSignedIn(user = 'demo', password = 'demo1234', initScript) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      if (initScript) await page.addInitScript(initScript);
+      await page.goto(app.url + '/');
+      await page.getByTestId('login-name').locator('input').fill(user);
+      await page.getByTestId('login-password').locator('input').fill(password);
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('home-shell').waitFor();
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await app.close();
+      await standIn.close();
+    },
+  };
+}
