@@ -8,7 +8,6 @@ import {
   Toasts,
 } from './pages/auth_pages.ts';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- the harness, not a React hook
 const app = useApp();
 
 async function mailCode(address: string): Promise<string> {
