@@ -35,17 +35,20 @@ describe('toasts and sheets', () => {
 
     await g.button('demo-confirm').click();
     await g.sheet.getByText('删除文档').waitFor();
+    // The confirm button is painted in the theme's error colour.
     const colours = await g.page.evaluate(() => {
       const ok = document.querySelector('[data-testid="confirm-ok"]')!;
-      const css = getComputedStyle(ok);
-      const probe = document.createElement('div');
-      probe.style.color = 'var(--md-sys-color-error)';
-      document.body.appendChild(probe);
-      const error = getComputedStyle(probe).color;
-      probe.remove();
-      return { bg: css.getPropertyValue('--background').trim(), error };
+      const paint = (c: string) => {
+        const probe = document.createElement('div');
+        probe.style.color = c;
+        document.body.appendChild(probe);
+        const out = getComputedStyle(probe).color;
+        probe.remove();
+        return out;
+      };
+      return { bg: paint(getComputedStyle(ok).getPropertyValue('--background').trim()), error: paint('var(--md-sys-color-error)') };
     });
-    expect(colours.bg).toContain('--md-sys-color-error');
+    expect(colours.bg).toBe(colours.error);
     await g.sheet.getByTestId('confirm-ok').click();
     await g.waitResult('true');
     await g.sheetGone();
@@ -57,14 +60,14 @@ describe('toasts and sheets', () => {
 
     // Tap outside the sheet.
     await g.button('demo-confirm').click();
-    await g.sheet.getByText('删除文档').waitFor();
+    await g.sheetReady();
     await g.page.mouse.click(200, 40);
     await g.waitResult('false');
     await g.sheetGone();
 
     // Keyboard escape stands in for Back in a desktop browser.
     await g.button('demo-confirm').click();
-    await g.sheet.getByText('删除文档').waitFor();
+    await g.sheetReady();
     await g.page.keyboard.press('Escape');
     await g.waitResult('false');
   });
@@ -83,7 +86,7 @@ describe('toasts and sheets', () => {
     await g.sheetGone();
 
     await g.button('demo-input').click();
-    await g.sheet.getByTestId('input-field').waitFor();
+    await g.sheetReady();
     await g.page.mouse.click(200, 40);
     await g.waitResult('undefined');
   });

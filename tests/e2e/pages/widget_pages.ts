@@ -28,6 +28,13 @@ export class WidgetGallery {
   get sheet() {
     return this.page.locator('ion-modal.w-sheet.show-modal').last();
   }
+  /** Waits until the topmost sheet has finished its entry (taps outside it count from then on). */
+  async sheetReady() {
+    await this.page.waitForFunction(() => {
+      const bodies = document.querySelectorAll('ion-modal.w-sheet .w-sheet-body');
+      return bodies[bodies.length - 1]?.getAttribute('data-presented') === 'true';
+    });
+  }
   async sheetGone() {
     await this.page.waitForFunction(() => !document.querySelector('ion-modal.w-sheet'));
   }

@@ -66,6 +66,7 @@ function AppSheetModal({ entry }: { entry: SheetEntry }) {
       <SheetContext.Provider value={scope}>
         <div
           className="w-sheet-body"
+          data-presented={presented ? 'true' : 'false'}
           style={{ paddingBottom: keyboard ? keyboard : undefined, overflowY: entry.scrollable ? 'auto' : undefined }}
         >
           {entry.render(handle)}
