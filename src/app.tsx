@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import { fakeSdks } from './core/state/app_wiring.ts';
 import { AuthController, useAuth } from './core/state/auth_controller.ts';
@@ -6,6 +6,7 @@ import { AppNavigator, pushPage } from './core/navigation/navigator.tsx';
 import { DeepLink } from './core/navigation/deep_link.ts';
 import { applyTheme } from './core/theme/theme_css.ts';
 import { CrossFade } from './core/widgets/cross_fade.tsx';
+import { OverlayHost } from './core/widgets/common/overlay_host.tsx';
 import { RenderErrorBoundary } from './core/widgets/error_page.tsx';
 import { LoginPage } from './features/auth/login_page.tsx';
 import { QqOnboardingPage, WechatOnboardingPage } from './features/auth/onboarding_page.tsx';
@@ -42,7 +43,24 @@ function unfocusOnTap(e: PointerEvent) {
   if (active && active !== document.body) active.blur();
 }
 
+// A page of every shared screen element, for the browser tests; only outside production builds.
+const WidgetGallery =
+  import.meta.env.MODE === 'production'
+    ? null
+    : lazy(() => import('./features/dev/widget_gallery.tsx').then((m) => ({ default: m.WidgetGallery })));
+
 function RootSwitcher() {
+  if (WidgetGallery && location.hash === '#widgets') {
+    return (
+      <Suspense>
+        <WidgetGallery />
+      </Suspense>
+    );
+  }
+  return <AuthRoot />;
+}
+
+function AuthRoot() {
   const qqOnboarding = useAuth((a) => a.qqOnboarding != null);
   const wechatOnboarding = useAuth((a) => a.wechatOnboarding != null);
   const loggedIn = useAuth((a) => a.isLoggedIn);
@@ -68,6 +86,7 @@ export function NolviApp() {
     <IonApp>
       <RenderErrorBoundary>
         <AppNavigator root={<RootSwitcher />} />
+        <OverlayHost />
       </RenderErrorBoundary>
     </IonApp>
   );

@@ -28,7 +28,8 @@ function installErrorHandlers() {
 }
 
 async function main() {
-  setupIonicReact({ mode: 'md' });
+  // Back is routed through the page stack's handlers, so Ionic must not act on it as well.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   choosePlatformLayers();
   await DeepLink.captureInitial();
   await ShareIntake.captureInitial();
