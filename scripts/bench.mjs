@@ -1,7 +1,8 @@
 // Speed figures: builds the app as the browser tests do, starts the stand-in, the app server and
 // Chromium once, then runs every module in tests/bench/ that has a default export
-// `(env: BenchEnv) => Promise<BenchRow[] | void>`. Prints the figures; never fails on them.
-import { readdirSync } from 'node:fs';
+// `(env: BenchEnv) => Promise<BenchRow[] | void>` (see tests/bench/bench_env.ts). Prints the
+// figures; never fails on them. `npm run bench -- docs` runs only the files whose name has "docs".
+import { readdirSync, readFileSync } from 'node:fs';
 import { tsImport } from 'tsx/esm/api';
 import { ensureTestTools } from './ensure_test_tools.mjs';
 
@@ -21,6 +22,8 @@ ensureTestTools();
 const benchDir = new URL('../tests/bench/', import.meta.url);
 const files = readdirSync(benchDir)
   .filter((f) => f.endsWith('.ts') && f !== 'bench_env.ts' && !f.endsWith('.test.ts'))
+  // Helper modules (page scripts, shared code) have no default export and are not imported here.
+  .filter((f) => /^export default /m.test(readFileSync(new URL(f, benchDir), 'utf8')))
   .sort();
 const only = process.argv.slice(2);
 const { startBenchEnv } = await tsImport('../tests/bench/bench_env.ts', import.meta.url);

@@ -20,9 +20,13 @@ export interface BenchEnv {
   standIn: StandIn;
   app: AppServer;
   browser: Browser;
+  /** The app's address (its server relays "/api/" to the stand-in). */
+  appUrl: string;
+  /** A fresh phone-sized blank page. */
+  newPage(): Promise<Page>;
   control(name: string, body?: unknown): Promise<unknown>;
   /** A phone-sized page signed in as `user` (the shell shown). */
-  openSignedIn(user?: string, password?: string, initScript?: () => void): Promise<Page>;
+  openSignedIn(user?: string, password?: string, initScript?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -40,21 +44,26 @@ export async function startBenchEnv(): Promise<BenchEnv> {
     if (!r.ok) throw new Error(`control ${name} failed: ${r.status} ${text}`);
     return text ? JSON.parse(text) : null;
   };
+  const newPage = async () => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    return context.newPage();
+  };
   return {
     standIn,
     app,
     browser,
+    appUrl: app.url,
+    newPage,
     control,
     async openSignedIn(user = 'demo', password = 'demo1234', initScript) {
-      const context = await browser.newContext({
-        viewport: PHONE,
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
-      const page = await context.newPage();
-      if (initScript) await page.addInitScript(initScript);
+      const page = await newPage();
+      if (initScript) await page.addInitScript({ content: initScript });
       await page.goto(app.url + '/');
       await page.getByTestId('login-name').locator('input').fill(user);
       await page.getByTestId('login-password').locator('input').fill(password);

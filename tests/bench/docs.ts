@@ -12,47 +12,63 @@ const RUNS = 3;
 const QUERIES = ['1', '12', '123', '私密', '0000', '不存在的标题', ''];
 const SCROLL_STEP = 700;
 
-declare global {
-  interface Window {
-    __bench?: { drawnAt: number; refilters: number[] };
-    __app?: { auth: { setDocsGridView(v: boolean): void } };
-  }
-}
+// Page code is kept as text: the TypeScript loader of this script adds helpers to functions
+// that do not exist in the page.
 
 /** Runs in the page before the app: times the list's first draw and every applied search. */
-function instrument(): void {
-  const bench = { drawnAt: 0, refilters: [] as number[] };
+const INSTRUMENT = `(() => {
+  const bench = { drawnAt: 0, refilters: [] };
   window.__bench = bench;
-  const seen = () =>
-    document.querySelector(
-      '[data-testid="docs-list"] [data-testid="doc-card"], [data-testid="docs-grid"] [data-testid="doc-tile"]',
-    );
-  const mo = new MutationObserver(() => {
-    if (bench.drawnAt || !seen()) return;
+  const sel = '[data-testid="docs-list"] [data-testid="doc-card"], [data-testid="docs-grid"] [data-testid="doc-tile"]';
+  new MutationObserver(() => {
+    if (bench.drawnAt || !document.querySelector(sel)) return;
     // The cards are in the page; they are drawn at the next frame.
-    requestAnimationFrame(() => {
-      bench.drawnAt = performance.now();
-    });
     bench.drawnAt = -1;
-  });
-  mo.observe(document, { childList: true, subtree: true });
+    requestAnimationFrame(() => { bench.drawnAt = performance.now(); });
+  }).observe(document, { childList: true, subtree: true });
   // The search is applied by a 220 ms timer: time its callback, the redraw it causes (flushed in
   // a microtask) and the layout.
   const original = window.setTimeout.bind(window);
-  window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+  window.setTimeout = (fn, ms, ...rest) => {
     if (ms !== 220 || typeof fn !== 'function') return original(fn, ms, ...rest);
     return original(() => {
       const t0 = performance.now();
-      (fn as () => void)();
-      queueMicrotask(() =>
-        queueMicrotask(() => {
-          void document.body.offsetHeight;
-          bench.refilters.push(performance.now() - t0);
-        }),
-      );
+      fn();
+      queueMicrotask(() => queueMicrotask(() => {
+        void document.body.offsetHeight;
+        bench.refilters.push(performance.now() - t0);
+      }));
     }, ms);
-  }) as typeof window.setTimeout;
-}
+  };
+})()`;
+
+const REPLY_TO_DRAW = `(() => {
+  const entry = performance.getEntriesByType('resource')
+    .filter((e) => e.name.includes(encodeURIComponent('分组文档')))
+    .pop();
+  return window.__bench.drawnAt - (entry ? entry.responseEnd : 0);
+})()`;
+
+const SCROLL_THROUGH = (stepPx: number) => `(async () => {
+  const el = document.querySelector('[data-testid="docs-scroll"]');
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  el.scrollTop = 0;
+  await frame();
+  const times = [];
+  let maxElements = 0;
+  while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+    const t0 = performance.now();
+    el.scrollTop += ${stepPx};
+    // Let the list redraw for the new window, then lay it out.
+    await new Promise((r) => setTimeout(r, 0));
+    void document.body.offsetHeight;
+    times.push(performance.now() - t0);
+    maxElements = Math.max(maxElements, document.getElementsByTagName('*').length);
+    await frame();
+  }
+  times.sort((a, b) => a - b);
+  return { step: times.length ? times[Math.floor(times.length * 0.95)] : 0, maxElements };
+})()`;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -60,50 +76,24 @@ function median(xs: number[]): number {
 }
 
 async function firstDraw(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window.__bench?.drawnAt ?? 0) > 0, null, { timeout: 60_000 });
-  return page.evaluate(() => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes(encodeURIComponent('分组文档')))
-      .pop() as PerformanceResourceTiming | undefined;
-    return window.__bench!.drawnAt - (entry?.responseEnd ?? 0);
-  });
+  await page.waitForFunction('(window.__bench?.drawnAt ?? 0) > 0', null, { timeout: 60_000 });
+  return (await page.evaluate(REPLY_TO_DRAW)) as number;
 }
 
 async function refilter(page: Page): Promise<number[]> {
   const box = page.getByTestId('docs-search');
   const out: number[] = [];
   for (const q of QUERIES) {
-    const before = await page.evaluate(() => window.__bench!.refilters.length);
+    const before = (await page.evaluate('window.__bench.refilters.length')) as number;
     await box.fill(q);
-    await page.waitForFunction((n) => window.__bench!.refilters.length > n, before);
-    out.push(await page.evaluate(() => window.__bench!.refilters.at(-1)!));
+    await page.waitForFunction(`window.__bench.refilters.length > ${before}`);
+    out.push((await page.evaluate('window.__bench.refilters.at(-1)')) as number);
   }
   return out;
 }
 
 async function scrollThrough(page: Page): Promise<{ step: number; maxElements: number }> {
-  return page.evaluate(async (stepPx) => {
-    const el = document.querySelector('[data-testid="docs-scroll"]') as HTMLElement;
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    el.scrollTop = 0;
-    await frame();
-    const times: number[] = [];
-    let maxElements = 0;
-    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
-      const t0 = performance.now();
-      el.scrollTop += stepPx;
-      el.dispatchEvent(new Event('scroll'));
-      // Let the list redraw for the new window, then lay it out.
-      await new Promise((r) => setTimeout(r, 0));
-      void document.body.offsetHeight;
-      times.push(performance.now() - t0);
-      maxElements = Math.max(maxElements, document.getElementsByTagName('*').length);
-      await frame();
-    }
-    times.sort((a, b) => a - b);
-    return { step: times.length ? times[Math.floor(times.length * 0.95)] : 0, maxElements };
-  }, SCROLL_STEP);
+  return (await page.evaluate(SCROLL_THROUGH(SCROLL_STEP))) as { step: number; maxElements: number };
 }
 
 interface Figures {
@@ -116,9 +106,9 @@ interface Figures {
 async function measure(env: BenchEnv, count: number, grid: boolean): Promise<Figures> {
   await env.control('reset');
   await env.control('seed_docs', { name: 'demo', count, groups: GROUPS });
-  const page = await env.openSignedIn('demo', 'demo1234', instrument);
+  const page = await env.openSignedIn('demo', 'demo1234', INSTRUMENT);
   try {
-    await page.evaluate((g) => window.__app?.auth.setDocsGridView(g), grid);
+    await page.evaluate(`window.__app.auth.setDocsGridView(${grid})`);
     const draws: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.reload();
