@@ -8,3 +8,4 @@ import './keys.ts';
 import './site.ts';
 import './docs.ts';
 import './auth.ts';
+import './recycle.ts';
