@@ -289,19 +289,18 @@ export class ApiClient {
 
   /** The envelope's data, or an `ApiException` with the service's message. */
   _unwrap(body: string | undefined, status: number, rawOrder = false): unknown {
-    let decoded: unknown;
+    let decoded: Record<string, unknown>;
     try {
-      decoded = JSON.parse(body ?? '');
-      if (!isObject(decoded)) throw new TypeError(`not a JSON object: ${textForm(decoded).slice(0, 80)}`);
+      // With rawOrder the one parse keeps member order: JSON.parse moves keys such as "2024" to the front.
+      const value: unknown = rawOrder ? parseOrderedJson(body ?? '') : JSON.parse(body ?? '');
+      const envelope = value instanceof Map ? Object.fromEntries(value) : value;
+      if (!isObject(envelope)) throw new TypeError(`not a JSON object: ${textForm(envelope).slice(0, 80)}`);
+      decoded = envelope;
     } catch (e) {
       console.warn(`响应 JSON 解析失败 (HTTP ${status}): ${String(e)}`);
       throw new ApiException(`响应解析失败（HTTP ${status}）`, status);
     }
-    if (decoded.status === 'success') {
-      // Read again keeping member order: JSON.parse moves keys such as "2024" to the front.
-      if (rawOrder) return (parseOrderedJson(body ?? '') as Map<string, unknown>).get('data') ?? null;
-      return decoded.data ?? null;
-    }
+    if (decoded.status === 'success') return decoded.data ?? null;
     const message = decoded.message;
     throw new ApiException(message === undefined || message === null ? '操作失败' : textForm(message), status);
   }
