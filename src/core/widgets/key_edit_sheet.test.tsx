@@ -73,7 +73,7 @@ const form = (i: number) => Object.fromEntries(calls[i].form);
 
 async function typeInto(testId: string, text: string) {
   const input = await waitFor(() => {
-    const el = byId(testId).querySelector('input');
+    const el = byId(testId).querySelector('input.native-input');
     if (!el) throw new Error('not hydrated');
     return el;
   });
