@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core';
 import { useApp } from './harness.ts';
 import { EditorScreen, storedVersions } from './pages/editor_pages.ts';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- the harness, not a React hook
 const app = useApp();
 
 async function serverText(title: string): Promise<string | null> {

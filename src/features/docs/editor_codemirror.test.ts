@@ -34,7 +34,7 @@ function open(text: string, extra: Partial<SoraCreationParams> = {}) {
   return { view, host, events, call };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
+const tick = () => new Promise((r) => setTimeout(r, 120));
 
 describe('detectLineSeparator', () => {
   it.each([

@@ -268,14 +268,25 @@ export class CodeMirrorSoraView implements SoraNativeView {
     return new OffsetMap(this.current.doc, this.separator.sep.length);
   }
 
-  // Reports go out after the reply to the call that caused them, one per burst of changes.
+  // Reports go out after the reply to the call that caused them, one per burst of changes, and after
+  // the frame that shows the change: fetching the whole text for the report then costs no typing latency.
   private scheduleReport(): void {
     if (this.reportPending || this.destroyed) return;
     this.reportPending = true;
-    setTimeout(() => {
+    let fired = false;
+    const fire = () => {
+      if (fired) return;
+      fired = true;
       this.reportPending = false;
       if (!this.destroyed) void this.handler?.('onContentChanged', null);
-    }, 0);
+    };
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(fire, 0));
+      // A hidden page draws no frames; the report must not wait for one.
+      setTimeout(fire, 100);
+    } else {
+      setTimeout(fire, 0);
+    }
   }
 
   private async applyLanguage(language: string): Promise<void> {

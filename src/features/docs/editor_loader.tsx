@@ -11,6 +11,9 @@ export interface OpenEditorOptions {
 }
 
 function _EditorLoaderPage({ title, isPrivate }: { title: string; isPrivate: boolean }) {
+  // Once the code is here there is nothing to wait for: skip the waiting view and its extra frame.
+  const loaded = editorCode.loaded;
+  if (loaded) return <loaded.EditorPage title={title} isPrivate={isPrivate} />;
   return (
     <DeferredLoader
       loader={editorCode.load}

@@ -1,7 +1,7 @@
 // The source editor page. This module and everything it imports form the separately loaded editor
 // code; the document list reaches it only through editor_loader.tsx.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { alertCircle, arrowBack, arrowRedoOutline, arrowUndoOutline, saveOutline } from 'ionicons/icons';
 import { BackPriority, useBackHandler, useRoute } from '../../core/navigation/navigator.tsx';
 import { AuthController } from '../../core/state/auth_controller.ts';
@@ -45,33 +45,28 @@ export interface EditorPageProps {
 }
 
 export function EditorPage({ title, isPrivate, services }: EditorPageProps) {
-  const [page, setPage] = useState<EditorPageState | null>(null);
-
-  useEffect(() => {
-    const p = new EditorPageState(
-      { title, isPrivate, wordWrap: AuthController.current?.wordWrap ?? false },
-      services ?? defaultEditorServices(),
-    );
-    setPage(p);
-    p.start();
-    return () => p.dispose();
-  }, [title, isPrivate, services]);
-
-  if (!page) {
-    return (
-      <IonPage className="editor-page" data-testid="editor-page">
-        <IonContent scrollY={false}>
-          <LoadingSpinner />
-        </IonContent>
-      </IonPage>
-    );
-  }
+  const [page] = useState(
+    () =>
+      new EditorPageState(
+        { title, isPrivate, wordWrap: AuthController.current?.wordWrap ?? false },
+        services ?? defaultEditorServices(),
+      ),
+  );
+  // Started before the first paint, so the cache read and the service call begin at once.
+  useLayoutEffect(() => {
+    page.start();
+    return () => page.dispose();
+  }, [page]);
   return <EditorPageView page={page} />;
 }
 
+// The page redraws only when its structure changes (a new surface, the load banner); the status row
+// follows the save state and the count on its own, so a keystroke does not redraw the app bar.
 function EditorPageView({ page }: { page: EditorPageState }) {
   const route = useRoute<void>();
-  useSyncExternalStore(page.subscribe, () => page.version);
+  useSyncExternalStore(page.subscribe, () => page._surface, () => page._surface);
+  useSyncExternalStore(page.subscribe, () => page._loadError, () => page._loadError);
+  useSyncExternalStore(page.subscribe, () => page._previewMode, () => page._previewMode);
   const theme = useEditorTheme();
   const leaving = useRef(false);
 
@@ -110,36 +105,23 @@ function EditorPageView({ page }: { page: EditorPageState }) {
           <IonButtons slot="end">
             {surface && !page._previewMode ? (
               <>
-                <IonButton
-                  aria-label="撤销"
-                  title="撤销"
-                  data-testid="editor-undo"
-                  onClick={() => void surface.undo()}
-                >
+                <IonButton aria-label="撤销" title="撤销" data-testid="editor-undo" onClick={() => void surface.undo()}>
                   <IonIcon slot="icon-only" icon={arrowUndoOutline} />
                 </IonButton>
-                <IonButton
-                  aria-label="重做"
-                  title="重做"
-                  data-testid="editor-redo"
-                  onClick={() => void surface.redo()}
-                >
+                <IonButton aria-label="重做" title="重做" data-testid="editor-redo" onClick={() => void surface.redo()}>
                   <IonIcon slot="icon-only" icon={arrowRedoOutline} />
                 </IonButton>
               </>
             ) : null}
-            <IonButton
-              aria-label="立即保存"
-              title="立即保存"
-              data-testid="editor-save"
-              onClick={() => void page._save()}
-            >
+            <IonButton aria-label="立即保存" title="立即保存" data-testid="editor-save" onClick={() => void page._save()}>
               <IonIcon slot="icon-only" icon={saveOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      {/* A plain box rather than ion-content: editing inside its slotted scroll container costs every
+          keystroke a scroll event and a slower default action. */}
+      <div className="editor-content">
         <div className="editor-body">
           {page._loadError ? (
             <div className="editor-load-banner" role="alert" data-testid="editor-load-error">
@@ -153,18 +135,27 @@ function EditorPageView({ page }: { page: EditorPageState }) {
           {surface ? (
             <>
               <div className="editor-area">{surface.build(theme)}</div>
-              <EditorToolbar
-                documentTitle={page.title}
-                saveState={page._saveState}
-                charCount={page._charCount}
-                formatLabel={formatLabel(page._format)}
-              />
+              <EditorStatus page={page} />
             </>
           ) : (
             <LoadingSpinner />
           )}
         </div>
-      </IonContent>
+      </div>
     </IonPage>
+  );
+}
+
+function EditorStatus({ page }: { page: EditorPageState }) {
+  const saveState = useSyncExternalStore(page.subscribe, () => page._saveState, () => page._saveState);
+  const charCount = useSyncExternalStore(page.subscribe, () => page._charCount, () => page._charCount);
+  const format = useSyncExternalStore(page.subscribe, () => page._format, () => page._format);
+  return (
+    <EditorToolbar
+      documentTitle={page.title}
+      saveState={saveState}
+      charCount={charCount}
+      formatLabel={formatLabel(format)}
+    />
   );
 }

@@ -136,10 +136,17 @@ function setup(opts: { title?: string; cached?: string | null; server?: string |
   return h;
 }
 
+/** Lets pending work run, frames included. */
+async function flush(h: Harness) {
+  for (let i = 0; i < 4; i++) {
+    await settle();
+    h.frames.splice(0).forEach((f) => f());
+  }
+}
+
 async function open(h: Harness) {
   h.page.start();
-  await settle();
-  h.frames.splice(0).forEach((f) => f());
+  await flush(h);
 }
 
 describe('loading', () => {
@@ -150,7 +157,7 @@ describe('loading', () => {
     await settle();
     expect(h.surfaces.map((s) => s.text)).toEqual(['old']);
     h.server.next.resolve('new');
-    await settle();
+    await flush(h);
     expect(h.surfaces.map((s) => s.text)).toEqual(['old', 'new']);
     expect(h.surfaces[0]!.disposed).toBe(true);
     expect(h.page._savedText).toBe('new');
@@ -180,7 +187,9 @@ describe('loading', () => {
     expect(h.page._surface).toBeNull();
     expect((h.page._loadError as Error).message).toBe('网络连接失败');
     h.server.text = 'back online';
-    await h.page._load();
+    const loading = h.page._load();
+    await flush(h);
+    await loading;
     expect(h.page._loadError).toBeNull();
     expect(h.surface().text).toBe('back online');
   });
@@ -189,12 +198,11 @@ describe('loading', () => {
     const h = setup({ cached: 'cached', server: 'server' });
     h.server.next = deferred();
     h.page.start();
-    await settle();
-    h.frames.splice(0).forEach((f) => f());
+    await flush(h);
     h.surface().type('cached + my edit');
     expect(h.page._saveState).toBe('dirty');
     h.server.next.resolve('server');
-    await settle();
+    await flush(h);
     expect(h.surfaces).toHaveLength(1);
     expect(h.surface().text).toBe('cached + my edit');
     expect(h.page._savedText).toBe('server');
@@ -207,12 +215,11 @@ describe('loading', () => {
     const h = setup({ cached: 'cached', server: 'stale' });
     h.server.next = deferred();
     h.page.start();
-    await settle();
-    h.frames.splice(0).forEach((f) => f());
+    await flush(h);
     h.surface().type('mine');
     await h.page._save();
     h.server.next.resolve('stale');
-    await settle();
+    await flush(h);
     expect(h.surfaces).toHaveLength(1);
     expect(h.page._savedText).toBe('mine');
     expect(h.page._saveState).toBe('saved');
@@ -239,6 +246,23 @@ describe('loading', () => {
     expect(h.page._isHtml).toBe(true);
     expect(h.page._highlightLanguage).toBe('');
   });
+});
+
+it('a page started again after an end ignores the answers of the ended start', async () => {
+  const h = setup({ cached: 'cached', server: 'first' });
+  h.server.next = deferred();
+  const first = h.server.next;
+  h.page.start();
+  await settle();
+  h.page.dispose();
+  h.server.next = deferred();
+  h.page.start();
+  await flush(h);
+  first.resolve('from the ended start');
+  h.server.next.resolve('current');
+  await flush(h);
+  expect(h.surface().text).toBe('current');
+  expect(h.surfaces.map((s) => s.text)).not.toContain('from the ended start');
 });
 
 describe('change tracking', () => {

@@ -66,6 +66,8 @@ export class EditorPageState {
   _wordWrap: boolean;
 
   private _mounted = false;
+  // Counts starts, so the work of a start that was ended meanwhile stops touching the page.
+  private _life = 0;
   private _listeners = new Set<() => void>();
   private _version = 0;
   // Raised when a save starts: a load answer requested before it describes an older text.
@@ -111,6 +113,7 @@ export class EditorPageState {
 
   start(): void {
     this._mounted = true;
+    this._life++;
     void this._loadFontSize();
     void this._load();
   }
@@ -119,10 +122,10 @@ export class EditorPageState {
     this._mounted = false;
     this._surface?.dispose();
     this._surface = null;
-    this._listeners.clear();
   }
 
   async _loadFontSize(): Promise<void> {
+    const life = this._life;
     try {
       const raw = await this.services.readFontSize();
       const v = raw === null ? NaN : Number(raw);
@@ -130,13 +133,15 @@ export class EditorPageState {
     } catch {
       // the default size stays
     }
-    if (this._mounted) this._redraw();
+    if (this._mounted && this._life === life) this._redraw();
   }
 
   // --- load and render ---
 
   async _load(): Promise<void> {
-    if (this._mounted) {
+    const life = this._life;
+    const live = () => this._mounted && this._life === life;
+    if (live()) {
       this._loadError = null;
       this._redraw();
     }
@@ -151,38 +156,43 @@ export class EditorPageState {
     } catch {
       cached = null;
     }
-    const shownCached = cached !== null && this._mounted;
-    if (cached !== null && this._mounted) this._renderContent(cached);
+    if (this._life !== life) return;
+    const shownCached = cached !== null && live();
+    if (cached !== null && live()) this._renderContent(cached);
 
+    let text: string;
     try {
-      const text = await server;
-      // A save started meanwhile: its text is newer than this answer, in the editor and the cache.
-      if (this._saveEpoch !== epoch) return;
-      if (cached === null) {
-        this._renderContent(text);
-      } else if (sameText(cached, text)) {
-        this._savedText = text;
-        if (this._mounted) {
-          this._recheck();
-          this._redraw();
-        }
-      } else if (shownCached && this._surface && this._mounted && !sameText(this._surface.text, cached)) {
-        // The user already typed into the cached text: keep those edits and measure them against
-        // the service's text from now on.
-        this._savedText = text;
-        this._setSaveState(sameText(this._surface.text, text) ? 'saved' : 'dirty');
-        this._redraw();
-        this.services.toast(KEPT_EDITS_MESSAGE);
-      } else {
-        this._renderContent(text);
-      }
-      await this.services.cachePut(this.title, text).catch(() => {});
+      text = await server;
     } catch (e) {
-      if (cached === null && this._mounted) {
+      if (cached === null && live()) {
         this._loadError = e;
         this._redraw();
       }
+      return;
     }
+    // A save started meanwhile: its text is newer than this answer, in the editor and the cache.
+    if (this._saveEpoch !== epoch || this._life !== life) return;
+    if (cached === null) {
+      this._renderContent(text);
+    } else if (sameText(cached, text)) {
+      this._savedText = text;
+      if (live()) {
+        this._recheck();
+        this._redraw();
+      }
+    } else if (shownCached && this._surface && live() && !sameText(this._surface.text, cached)) {
+      // The user already typed into the cached text: keep those edits and measure them against
+      // the service's text from now on.
+      this._savedText = text;
+      this._setSaveState(sameText(this._surface.text, text) ? 'saved' : 'dirty');
+      this._redraw();
+      this.services.toast(KEPT_EDITS_MESSAGE);
+    } else {
+      this._renderContent(text);
+    }
+    // Written once the text is on screen; a failed write only costs a slower next start.
+    await new Promise<void>((resolve) => (live() ? this.services.afterFrame(resolve) : resolve()));
+    await this.services.cachePut(this.title, text).catch(() => {});
   }
 
   _renderContent(text: string): void {
