@@ -165,15 +165,17 @@ describe('registration, sign-in and password reset', () => {
     await login.submitButton.click();
     await toasts.expect('请输入用户名和密码', { error: true });
 
-    await login.fill('alice', 'alice5678');
-    await login.submitWithKeyboard();
-    await session.shell.waitFor();
-    await session.signOut();
-
+    // Counted before any shell runs its own background requests.
     await login.fill(' demo ', 'demo1234');
     await login.submitButton.dblclick();
     await session.shell.waitFor();
-    expect(await requestCount('/登录账号.php')).toBe(2);
+    expect(await requestCount('/登录账号.php')).toBe(1);
+    await session.signOut();
+
+    await login.fill('alice', 'alice5678');
+    await login.submitWithKeyboard();
+    await session.shell.waitFor();
+    expect(await session.signedInName()).toBe('alice');
     await session.signOut();
 
     expect(await login.savedAccounts.count()).toBe(2);

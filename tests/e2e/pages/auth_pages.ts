@@ -55,6 +55,8 @@ export class Session {
       (window as unknown as { __app: { auth: { logoutAndSwitch(): Promise<void> } } }).__app.auth.logoutAndSwitch(),
     );
     await this.page.getByTestId('login-page').waitFor();
+    // The old shell fades out under the sign-in page; gone, it can't be mistaken for the next one.
+    await this.shell.waitFor({ state: 'detached' });
   }
 }
 
