@@ -135,8 +135,26 @@ async function closeEditor(page: Page): Promise<void> {
   await page.getByTestId('editor-page').waitFor({ state: 'detached' });
 }
 
-async function timePlain(page: Page, bundle: string, token: string, withFetch: boolean, text: string): Promise<number> {
-  await page.setContent('<!doctype html><html><body style="margin:0"><div id="host" style="height:100vh"></div></body></html>');
+const BLANK_HTML = '<!doctype html><html><body style="margin:0"><div id="host" style="height:100vh"></div></body></html>';
+
+/** A fresh blank document on the app's origin, so the baseline reaches the service through the same relay. */
+const routed = new WeakSet<Page>();
+async function blankPage(page: Page, appUrl: string): Promise<void> {
+  if (!routed.has(page)) routed.add(page);
+  else return void (await page.goto(appUrl + '/__bench_blank'));
+  await page.route('**/__bench_blank', (route) => route.fulfill({ contentType: 'text/html', body: BLANK_HTML }));
+  await page.goto(appUrl + '/__bench_blank');
+}
+
+async function timePlain(
+  page: Page,
+  appUrl: string,
+  bundle: string,
+  token: string,
+  withFetch: boolean,
+  text: string,
+): Promise<number> {
+  await blankPage(page, appUrl);
   await page.addScriptTag({ content: bundle });
   await allowNamedFunctions(page);
   return page.evaluate(
@@ -208,7 +226,7 @@ async function timeTyping(
 
 const runTitle = (i: number) => `${BENCH_TITLE.slice(0, -3)} ${i + 1}.md`;
 
-export async function benchEditor(h: BenchHarness, { runs = 3, keys = 40 } = {}): Promise<EditorBenchResult> {
+export async function benchEditor(h: BenchHarness, { runs = 5, keys = 40 } = {}): Promise<EditorBenchResult> {
   const text = benchMarkdown();
   await h.control('doc_content', { name: 'demo', title: BENCH_TITLE, content: text });
   // One document per run, so each run's first open finds no cached copy.
@@ -222,22 +240,21 @@ export async function benchEditor(h: BenchHarness, { runs = 3, keys = 40 } = {})
 
   const { user } = (await h.control('user', { name: 'demo' })) as { user: { token: string } };
   const plain = await h.newPage();
-  await plain.goto(h.appUrl + '/__bench_blank');
 
   const openColdMs: number[] = [];
   const openWarmMs: number[] = [];
   const plainWithFetchMs: number[] = [];
   const plainInMemoryMs: number[] = [];
   for (let i = 0; i < runs; i++) {
-    plainWithFetchMs.push(await timePlain(plain, bundle, user.token, true, text));
-    plainInMemoryMs.push(await timePlain(plain, bundle, user.token, false, text));
+    plainWithFetchMs.push(await timePlain(plain, h.appUrl, bundle, user.token, true, text));
+    plainInMemoryMs.push(await timePlain(plain, h.appUrl, bundle, user.token, false, text));
     openColdMs.push(await timeOpen(app, runTitle(i)));
     await closeEditor(app);
     openWarmMs.push(await timeOpen(app, runTitle(i)));
     if (i < runs - 1) await closeEditor(app);
   }
   const typing = await timeTyping(app, keys);
-  await timePlain(plain, bundle, user.token, false, text);
+  await timePlain(plain, h.appUrl, bundle, user.token, false, text);
   const plainTyping = await timeTyping(plain, keys, '#host .cm-content');
 
   const result: EditorBenchResult = {

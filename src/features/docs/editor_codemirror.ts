@@ -290,6 +290,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
   }
 
   private async applyLanguage(language: string): Promise<void> {
+    if (language === 'plaintext' || language === '') return;
     try {
       const ext = await loadLanguage(language);
       if (!this.destroyed) this.dispatch({ effects: this.language.reconfigure(ext) });

@@ -2,6 +2,7 @@
 // document list and the shell need to import.
 import { pushPage } from '../../core/navigation/navigator.tsx';
 import { DeferredLoader, lazyModule } from '../../core/widgets/common/deferred_loader.tsx';
+import { dropPrefetchedContent, prefetchDocContent } from './editor_service.ts';
 
 const editorCode = lazyModule(() => import('./editor_page.tsx'));
 
@@ -27,7 +28,12 @@ export async function openEditor(
   title: string,
   { isPrivate = false }: OpenEditorOptions = {},
 ): Promise<void> {
-  await pushPage<void>(() => <_EditorLoaderPage title={title} isPrivate={isPrivate} />, { name: 'editor' });
+  const read = prefetchDocContent(title);
+  try {
+    await pushPage<void>(() => <_EditorLoaderPage title={title} isPrivate={isPrivate} />, { name: 'editor' });
+  } finally {
+    dropPrefetchedContent(title, read);
+  }
 }
 
 /** Loads the editor's code ahead of the first open; a failure is left for the editor page to show. */

@@ -13,7 +13,7 @@ import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { LoadingSpinner } from '../../core/widgets/common/async_view.tsx';
 import { formatLabel } from './doc_format.ts';
 import { EditorPageState, FONT_SIZE_KEY, type EditorServices } from './editor_page_state.ts';
-import { fetchDocContent, writeDocContent } from './editor_service.ts';
+import { fetchDocContent, takePrefetchedContent, writeDocContent } from './editor_service.ts';
 import { showSaveErrorSheet, showUnsavedSheet } from './editor_sheets.tsx';
 import { readEditorTheme, useEditorTheme } from './editor_theme.ts';
 import { EditorToolbar } from './editor_toolbar.tsx';
@@ -21,7 +21,7 @@ import './editor.css';
 
 export function defaultEditorServices(): EditorServices {
   return {
-    fetchContent: (title) => fetchDocContent(title),
+    fetchContent: (title) => takePrefetchedContent(title) ?? fetchDocContent(title),
     writeContent: (title, text) => writeDocContent(title, text),
     cacheGet: (title) => DocCache.get(title),
     cachePut: (title, text) => DocCache.put(title, text),

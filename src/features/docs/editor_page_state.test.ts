@@ -64,6 +64,7 @@ interface Harness {
   surfaces: FakeSurface[];
   surface(): FakeSurface;
   cache: Map<string, string>;
+  cacheGate: Deferred<void> | null;
   server: { text: string | Error; next?: Deferred<string> };
   writes: string[];
   writeGate: Deferred<void> | null;
@@ -83,6 +84,7 @@ function setup(opts: { title?: string; cached?: string | null; server?: string |
     surfaces: [],
     surface: () => h.surfaces[h.surfaces.length - 1]!,
     cache: new Map(opts.cached == null ? [] : [[title, opts.cached]]),
+    cacheGate: null,
     server: { text: opts.server ?? 'server text' },
     writes: [],
     writeGate: null,
@@ -106,6 +108,7 @@ function setup(opts: { title?: string; cached?: string | null; server?: string |
       if (h.writeFails) throw h.writeFails;
     },
     async cacheGet(t) {
+      if (h.cacheGate) await h.cacheGate.promise;
       return h.cache.get(t) ?? null;
     },
     async cachePut(t, text) {
@@ -161,6 +164,17 @@ describe('loading', () => {
     expect(h.surfaces.map((s) => s.text)).toEqual(['old', 'new']);
     expect(h.surfaces[0]!.disposed).toBe(true);
     expect(h.page._savedText).toBe('new');
+    expect(h.cache.get('笔记')).toBe('new');
+  });
+
+  it('shows the service text at once when it answers before the cache', async () => {
+    const h = setup({ cached: 'old', server: 'new' });
+    h.cacheGate = deferred();
+    await open(h);
+    expect(h.surfaces.map((s) => s.text)).toEqual(['new']);
+    h.cacheGate.resolve();
+    await flush(h);
+    expect(h.surfaces.map((s) => s.text)).toEqual(['new']);
     expect(h.cache.get('笔记')).toBe('new');
   });
 

@@ -146,16 +146,25 @@ export class EditorPageState {
       this._redraw();
     }
     const epoch = this._saveEpoch;
-    // The service is asked at once; its answer is only used after the cached text is shown.
+    // The service is asked at once, beside the cache read. Whichever answers first is shown; when the
+    // service is first, its text is the newer one and the cached copy is not needed.
     const server = this.services.fetchContent(this.title);
-    server.catch(() => {});
+    let serverSettled = false;
+    const settled = server.then(
+      () => (serverSettled = true),
+      () => (serverSettled = true),
+    );
+    const cacheRead = (async () => {
+      try {
+        return await this.services.cacheGet(this.title);
+      } catch {
+        return null;
+      }
+    })();
 
+    await Promise.race([cacheRead, settled]);
     let cached: string | null = null;
-    try {
-      cached = await this.services.cacheGet(this.title);
-    } catch {
-      cached = null;
-    }
+    if (!serverSettled || (await server.then(() => false, () => true))) cached = await cacheRead;
     if (this._life !== life) return;
     const shownCached = cached !== null && live();
     if (cached !== null && live()) this._renderContent(cached);

@@ -28,3 +28,16 @@ it('writeDocContent posts the title and the exact text', async () => {
   await writeDocContent('笔记', 'a\r\nb');
   expect(post).toHaveBeenCalledWith('/写入内容.php', { title: '笔记', text: 'a\r\nb' });
 });
+
+it('hands the read started by the tap to the editor once', async () => {
+  const post = vi.spyOn(ApiClient.instance, 'post').mockResolvedValue({ content: 'early' });
+  const { prefetchDocContent, takePrefetchedContent, dropPrefetchedContent } = await import('./editor_service.ts');
+  const p = prefetchDocContent('笔记');
+  expect(takePrefetchedContent('笔记')).toBe(p);
+  expect(takePrefetchedContent('笔记')).toBeUndefined();
+  const q = prefetchDocContent('笔记');
+  dropPrefetchedContent('笔记', q);
+  expect(takePrefetchedContent('笔记')).toBeUndefined();
+  expect(await p).toBe('early');
+  expect(post).toHaveBeenCalledTimes(2);
+});

@@ -17,3 +17,26 @@ export async function fetchDocContent(title: string): Promise<string> {
 export async function writeDocContent(title: string, text: string): Promise<void> {
   await ApiClient.instance.post('/写入内容.php', { title, text });
 }
+
+// The editor's first read starts with the tap that opens it, while its page is still being built.
+const early = new Map<string, Promise<string>>();
+
+/** Starts reading a document's text for an editor that is about to open. */
+export function prefetchDocContent(title: string): Promise<string> {
+  const p = fetchDocContent(title);
+  p.catch(() => {});
+  early.set(title, p);
+  return p;
+}
+
+/** The read started for this title by the opening tap, once; later reads go to the service again. */
+export function takePrefetchedContent(title: string): Promise<string> | undefined {
+  const p = early.get(title);
+  early.delete(title);
+  return p;
+}
+
+/** Drops a read that no editor took. */
+export function dropPrefetchedContent(title: string, p: Promise<string>): void {
+  if (early.get(title) === p) early.delete(title);
+}
