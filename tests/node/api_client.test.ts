@@ -282,6 +282,8 @@ describe('silent re-login', () => {
   });
 
   it('a repeat that meets 401 again fails without another re-login', async () => {
+    await session.signIn();
+    session.token = 'no-longer-valid';
     session.relogin = async () => {
       session.relogins++;
       return true; // claims success but the token stays bad
@@ -290,6 +292,22 @@ describe('silent re-login', () => {
     expect([e.message, e.statusCode]).toEqual([TOKEN_INVALID_MESSAGE, 401]);
     expect(session.relogins).toBe(1);
     expect(await requestCount(standIn, ECHO_PATH)).toBe(2);
+  });
+
+  it('a 401 to a call sent without a session, or by an account since replaced, renews nothing', async () => {
+    // Signed out: the call carried no token.
+    const signedOut = await caught(api().post(ECHO_PATH, {}));
+    expect(signedOut.statusCode).toBe(401);
+    // Sent as demo; by the time the 401 arrives another account is signed in.
+    await session.signIn();
+    await control(standIn, 'expire_token', { name: DEMO.name });
+    await control(standIn, 'delay', { path: ECHO_PATH, ms: 100 });
+    const stale = api().post(ECHO_PATH, {});
+    await new Promise((r) => setTimeout(r, 30));
+    session.name = 'alice';
+    const e = await caught(stale);
+    expect(e.statusCode).toBe(401);
+    expect(session.relogins).toBe(0);
   });
 
   it('unsigned calls never re-login', async () => {

@@ -35,7 +35,9 @@ export class ApiException extends Error {
   }
 
   override toString(): string {
-    return this.statusCode === undefined ? `ApiException: ${this.message}` : `ApiException(${this.statusCode}): ${this.message}`;
+    return this.statusCode === undefined
+      ? `ApiException: ${this.message}`
+      : `ApiException(${this.statusCode}): ${this.message}`;
   }
 }
 
@@ -302,7 +304,10 @@ export class ApiClient {
     }
     if (decoded.status === 'success') return decoded.data ?? null;
     const message = decoded.message;
-    throw new ApiException(message === undefined || message === null ? '操作失败' : textForm(message), status);
+    throw new ApiException(
+      message === undefined || message === null ? '操作失败' : textForm(message),
+      status,
+    );
   }
 
   /** An HTTP failure as `ApiException`: the body's "message" first, else the table's text. */
@@ -381,7 +386,8 @@ export class ApiClient {
   /** Sends through the transport with the session cookie, reading it back from the reply. */
   private async _send(request: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(request.headers ?? {})) if (k.toLowerCase() !== 'cookie') headers[k] = v;
+    for (const [k, v] of Object.entries(request.headers ?? {}))
+      if (k.toLowerCase() !== 'cookie') headers[k] = v;
     if (ApiClient.sessionId !== undefined) headers['Cookie'] = `PHPSESSID=${ApiClient.sessionId}`;
     const res = await httpTransport().send({
       connectTimeoutMs: ApiClient.timeouts.connectMs,
@@ -415,9 +421,14 @@ export class ApiClient {
       authed = true,
       allowRelogin = true,
       rawOrder = false,
-    }: { authed?: boolean; allowRelogin?: boolean; /** objects in the data as Maps in reply order */ rawOrder?: boolean } = {},
+    }: {
+      authed?: boolean;
+      allowRelogin?: boolean;
+      /** objects in the data as Maps in reply order */ rawOrder?: boolean;
+    } = {},
   ): Promise<unknown> {
     const body = ApiClient.encodeForm(this._withAuth(form, authed));
+    const sentAs = { name: ApiClient.name, token: ApiClient.token };
     const res = await this._exchange({
       method: 'POST',
       url: this._ep(path),
@@ -426,10 +437,24 @@ export class ApiClient {
     });
     const text = new TextDecoder().decode(res.body);
     if (ApiClient._ok(res.status)) return this._unwrap(text, res.status, rawOrder);
-    if (res.status === 401 && authed && allowRelogin && (await this._reloginOnce())) {
+    if (
+      res.status === 401 &&
+      authed &&
+      allowRelogin &&
+      ApiClient._mayRelogin(sentAs) &&
+      (await this._reloginOnce())
+    ) {
       return this.post(path, form, { authed, allowRelogin: false, rawOrder });
     }
     throw this._convert({ status: res.status, body: text });
+  }
+
+  /**
+   * Only a call that carried a session may renew it, and only for the account still signed in: a call
+   * sent signed out, or one left over from an account that has since changed, must not sign anyone in.
+   */
+  static _mayRelogin(sentAs: { name: string; token: string }): boolean {
+    return sentAs.name !== '' && sentAs.token !== '' && sentAs.name === ApiClient.name;
   }
 
   /** Uploads one image; name and token go in the query. Never repeated after a 401. */
@@ -503,6 +528,7 @@ export class ApiClient {
   ): Promise<SseSession> {
     const signal = signalOf(cancel);
     const body = ApiClient.encodeForm(this._withAuth(form, true));
+    const sentAs = { name: ApiClient.name, token: ApiClient.token };
     let res: HttpResponse;
     try {
       res = await this._send({
@@ -523,10 +549,15 @@ export class ApiClient {
     }
     if (ApiClient._ok(res.status)) {
       const chunks = res.chunks ?? (async function* () {})();
-      return new SseSession(splitLines(chunks), headerInt(res.headers, 'x-ai-remaining'), headerInt(res.headers, 'x-ai-limit'));
+      return new SseSession(
+        splitLines(chunks),
+        headerInt(res.headers, 'x-ai-remaining'),
+        headerInt(res.headers, 'x-ai-limit'),
+      );
     }
     res.discard();
-    if (res.status === 401 && allowRelogin && (await this._reloginOnce())) return repeat();
+    if (res.status === 401 && allowRelogin && ApiClient._mayRelogin(sentAs) && (await this._reloginOnce()))
+      return repeat();
     throw this._convert({ status: res.status });
   }
 }

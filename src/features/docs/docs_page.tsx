@@ -161,8 +161,9 @@ export function DocsPage() {
   useEffect(() => page.onSortingSeen(sorting), [page, sorting]);
 
   useEffect(() => {
-    if (page.onAuthVersionSeen(authVersion)) page.afterAccountChange();
-  }, [page, authVersion]);
+    // A sign-out also raises the counter while this page fades away: a load then would only meet 401s.
+    if (page.onAuthVersionSeen(authVersion) && auth.isLoggedIn) page.afterAccountChange();
+  }, [page, authVersion, auth]);
 
   const hooks = docActionHooks;
   const onTap = useCallback(
