@@ -1,15 +1,77 @@
-import { personOutline } from 'ionicons/icons';
-import { HintView } from '../../core/widgets/common/async_view.tsx';
+import { keyOutline, logOutOutline, peopleOutline, trashOutline } from 'ionicons/icons';
+import { useAuth, useAuthController } from '../../core/state/auth_controller.ts';
+import { showAccountSwitcher } from '../../core/widgets/common/account_switcher.tsx';
+import { SettingGroup, SettingTile } from '../../core/widgets/common/setting_rows.tsx';
+import { confirm } from '../../core/widgets/common/sheets.tsx';
+import { toastError } from '../../core/widgets/common/toasts.tsx';
 
-// Placeholder for the "我的" tab until the profile is built; `tabTick` rises each time the tab is chosen.
+interface Entry {
+  icon: string;
+  title: string;
+  testId: string;
+  danger?: boolean;
+  run: () => Promise<void>;
+}
+
+// The least "我的" tab: its tools and account rows until the full profile is built.
+// `tabTick` rises each time the tab is chosen.
 export function ProfilePage({ tabTick }: { tabTick: number }) {
+  const auth = useAuthController();
+  const name = useAuth((a) => a.name);
+
+  const entries: Entry[] = [
+    {
+      icon: keyOutline,
+      title: '密钥管理',
+      testId: 'profile-keys',
+      run: async () => (await import('../keys/keys_page.tsx')).openKeysPage(),
+    },
+    {
+      icon: trashOutline,
+      title: '回收站',
+      testId: 'profile-recycle',
+      run: async () => (await import('../recycle/recycle_page.tsx')).openRecycleBin(),
+    },
+    {
+      icon: peopleOutline,
+      title: '切换账号',
+      testId: 'profile-switch',
+      run: () => showAccountSwitcher(() => {}),
+    },
+    {
+      icon: logOutOutline,
+      title: '退出登录',
+      testId: 'profile-logout',
+      danger: true,
+      run: async () => {
+        if (await confirm('退出', '确定要退出当前账号吗？', '退出登录', { danger: true })) await auth.logoutAndSwitch();
+      },
+    },
+  ];
+
   return (
     <div
       data-testid="profile-page"
       data-tab-tick={tabTick}
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '24px 16px 120px', boxSizing: 'border-box' }}
     >
-      <HintView icon={personOutline} text="我的" />
+      <div style={{ fontSize: 22, fontWeight: 600, margin: '8px 4px 20px' }}>{name}</div>
+      <SettingGroup
+        count={entries.length}
+        itemBuilder={(i, radius) => {
+          const e = entries[i];
+          return (
+            <SettingTile
+              data-testid={e.testId}
+              icon={e.icon}
+              iconColor={e.danger ? 'var(--md-sys-color-error)' : undefined}
+              title={e.title}
+              borderRadius={radius}
+              onTap={() => void e.run().catch(toastError)}
+            />
+          );
+        }}
+      />
     </div>
   );
 }
