@@ -118,4 +118,22 @@ describe('source editor', () => {
     await editor.root.waitFor({ state: 'detached' });
     expect(await serverText('项目计划.md')).toMatch(/甲乙$/);
   });
+
+  it('keeps the page on a failed save; retrying from the save-failed sheet stores the text and leaves', async () => {
+    const page = await signedIn();
+    const editor = await EditorScreen.openFromList(page, '年度总结');
+    await editor.waitForText('今年读了');
+    await editor.typeAtEnd('会失败的一句');
+    await app().control('fail_next', { path: '/写入内容.php', status: 500, body: { status: 'error', message: '服务器繁忙' } });
+    await editor.save();
+    await editor.waitForLabel('error');
+    await page.getByText('服务器繁忙').first().waitFor();
+
+    await editor.back();
+    const sheet = page.getByTestId('editor-save-error-sheet');
+    await sheet.waitFor();
+    await page.getByTestId('editor-retry-save').click();
+    await editor.root.waitFor({ state: 'detached' });
+    expect(await serverText('年度总结')).toContain('会失败的一句');
+  });
 });
