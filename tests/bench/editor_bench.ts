@@ -1,14 +1,12 @@
 // Opening a 1 MB Markdown document in the source editor, measured against plain CodeMirror loading the
 // same text in the same browser, and the time each typed key takes to reach the screen.
 //
-//   npx tsx tests/bench/editor_bench.ts        (builds the app when .test-out/dist is missing)
-//
-// or call benchEditor() with an app harness. The figures are printed; nothing fails on them.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// Run by `npm run bench` (or alone: npx tsx tests/bench/editor_bench.ts). The figures are printed;
+// nothing fails on them.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import type { BenchEnv, BenchRow } from './bench_env.ts';
 
 export const BENCH_TITLE = '基准测试 1MB.md';
 const FIRST_LINE = '# 基准文档 · 开头';
@@ -18,7 +16,7 @@ export interface BenchHarness {
   appUrl: string;
   /** Calls a test control of the stand-in. */
   control(name: string, body?: unknown): Promise<unknown>;
-  /** A fresh phone-sized page of the app, signed in as demo, with the document list shown. */
+  /** A fresh phone-sized page of the app, signed in as demo. */
   openSignedIn(): Promise<Page>;
   /** A fresh phone-sized blank page. */
   newPage(): Promise<Page>;
@@ -294,66 +292,39 @@ export function printResult(r: EditorBenchResult): void {
   );
 }
 
-// --- standalone run ---
-
-async function main(): Promise<void> {
-  const root = resolve(import.meta.dirname, '../..');
-  const distDir = resolve(root, '.test-out/dist');
-  if (!existsSync(resolve(distDir, 'index.html'))) {
-    execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_SITE_BASE_URL: '/site', VITE_RELAY_PATH: '/api', VITE_FAKE_SDK: '1' },
-    });
-  }
-  const { startStandIn } = await import('../../service/server.ts');
-  const { startAppServer } = await import('../../tools/app_server.ts');
-  const standIn = await startStandIn({ port: 0 });
-  const appServer = await startAppServer({ distDir, serviceUrl: standIn.url });
-  const browser: Browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const newPage = async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    return context.newPage();
-  };
-  const control = async (name: string, body: unknown = {}) => {
-    const r = await fetch(`${standIn.url}/__stand_in/${name}`, { method: 'POST', body: JSON.stringify(body) });
-    return r.json() as Promise<unknown>;
-  };
-  try {
-    await benchEditor({
-      appUrl: appServer.url,
-      control,
-      newPage,
-      openSignedIn: async () => {
-        const page = await newPage();
-        await page.goto(appServer.url + '/');
-        await page.getByTestId('login-name').locator('input').fill('demo');
-        await page.getByTestId('login-password').locator('input').fill('demo1234');
-        await page.getByTestId('login-submit').click();
-        await page.getByTestId('docs-page').waitFor();
-        return page;
-      },
-    });
-  } finally {
-    await browser.close();
-    await appServer.close();
-    await standIn.close();
-  }
+/** The module entry of `npm run bench`. */
+export default async function editorBench(env: BenchEnv): Promise<BenchRow[]> {
+  const r = await benchEditor(env);
+  return [
+    {
+      measure: 'open 1 MB Markdown, tap → drawn, no cache (plain CodeMirror + fetch → app)',
+      small: median(r.plainWithFetchMs),
+      large: median(r.openColdMs),
+      goal: '< 1.5×',
+    },
+    {
+      measure: 'open 1 MB Markdown, tap → drawn, cached (plain CodeMirror + fetch → app)',
+      small: median(r.plainWithFetchMs),
+      large: median(r.openWarmMs),
+      goal: '< 1.5×',
+    },
+    {
+      measure: 'typing into 1 MB, key → next frame, median (plain CodeMirror → app)',
+      small: median(r.plainKeyMs),
+      large: median(r.keyMs),
+      goal: '≤ one frame (16.7 ms)',
+    },
+  ];
 }
 
+// --- standalone run: npx tsx tests/bench/editor_bench.ts ---
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
+  const { startBenchEnv } = await import('./bench_env.ts');
+  const env = await startBenchEnv();
+  try {
+    await benchEditor(env);
+  } finally {
+    await env.close();
+  }
 }
