@@ -7,5 +7,6 @@ import './doc_content.ts';
 import './keys.ts';
 import './site.ts';
 import './docs.ts';
+import './doc_actions.ts';
 import './auth.ts';
 import './recycle.ts';

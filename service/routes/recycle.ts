@@ -1,12 +1,12 @@
-// The recycle bin's endpoints: list, preview, restore, purge, and the move into the bin.
-import { Fail, findRoute, route, type RequestContext } from '../router.ts';
+// The recycle bin's endpoints: list, preview, restore, purge. The move into the bin is "/删除文件.php"
+// (routes/doc_actions.ts).
+import { Fail, route, type RequestContext } from '../router.ts';
 import { findDoc, formatTime, type UserRecord } from '../store.ts';
 import {
   NOT_IN_BIN_MESSAGE,
   addToRecycleBin,
   evictOverLimit,
   findInBin,
-  moveDocsToRecycleBin,
   removeFromBin,
   restoreFromBin,
 } from '../recycle_bin.ts';
@@ -70,11 +70,6 @@ route('/永久删除.php', (ctx) =>
     removeFromBin(user, entry);
   }),
 );
-
-// The document actions register their own delete when they land; until then the bin's one serves.
-if (!findRoute('/删除文件.php')) {
-  route('/删除文件.php', (ctx) => moveDocsToRecycleBin(ctx.me(), titles(ctx)));
-}
 
 /**
  * Test control: sets the bin's limit ({name, max}) and/or puts a document into the bin as deleted

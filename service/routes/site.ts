@@ -1,6 +1,6 @@
 // The public site: every document at /site/<user>/<title>.<ext>, both segments percent-encoded.
-// Keyed documents go through keyedSiteReply; anything that is not a document falls through to
-// the next "/site/" handler (hosted images, static files).
+// Keyed documents go through keyedSiteReply; anything that is not a document (or is private, or
+// HTML-only asked in another form) falls through to the next "/site/" handler (hosted images, static files).
 import type { ServerResponse } from 'node:http';
 import { prefixRoute, RawReply } from '../router.ts';
 import { findDoc } from '../store.ts';
@@ -59,5 +59,12 @@ prefixRoute(SITE_PREFIX, ({ state, req, res, method, query }) => {
       '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">' +
       `<title>${escapeHtml(doc.title)}</title></head><body><pre>${escapeHtml(body)}</pre></body></html>`;
   }
-  send(res, new RawReply(200, body, { 'Content-Type': TYPES[ext], 'Cache-Control': 'no-store' }));
+  const headers: Record<string, string> = {
+    'Content-Type': TYPES[ext],
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  // User pages run in an opaque origin: no scripts, forms or access to the site's cookies.
+  if (ext === 'html') headers['Content-Security-Policy'] = 'sandbox';
+  send(res, new RawReply(200, body, headers));
 });
