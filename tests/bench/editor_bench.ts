@@ -69,7 +69,11 @@ export async function plainBundle(): Promise<string> {
     build: {
       write: false,
       minify: true,
-      lib: { entry: resolve(import.meta.dirname, 'plain_codemirror.ts'), formats: ['iife'], name: 'PlainCodeMirrorBundle' },
+      lib: {
+        entry: resolve(import.meta.dirname, 'plain_codemirror.ts'),
+        formats: ['iife'],
+        name: 'PlainCodeMirrorBundle',
+      },
     },
   });
   const outputs = Array.isArray(out) ? out : [out];
@@ -133,14 +137,17 @@ async function closeEditor(page: Page): Promise<void> {
   await page.getByTestId('editor-page').waitFor({ state: 'detached' });
 }
 
-const BLANK_HTML = '<!doctype html><html><body style="margin:0"><div id="host" style="height:100vh"></div></body></html>';
+const BLANK_HTML =
+  '<!doctype html><html><body style="margin:0"><div id="host" style="height:100vh"></div></body></html>';
 
 /** A fresh blank document on the app's origin, so the baseline reaches the service through the same relay. */
 const routed = new WeakSet<Page>();
 async function blankPage(page: Page, appUrl: string): Promise<void> {
   if (!routed.has(page)) routed.add(page);
   else return void (await page.goto(appUrl + '/__bench_blank'));
-  await page.route('**/__bench_blank', (route) => route.fulfill({ contentType: 'text/html', body: BLANK_HTML }));
+  await page.route('**/__bench_blank', (route) =>
+    route.fulfill({ contentType: 'text/html', body: BLANK_HTML }),
+  );
   await page.goto(appUrl + '/__bench_blank');
 }
 
@@ -157,8 +164,9 @@ async function timePlain(
   await allowNamedFunctions(page);
   return page.evaluate(
     async ({ title, token, withFetch, text }) => {
-      const { EditorView } = (window as unknown as { PlainCodeMirror: { EditorView: new (c: object) => { destroy(): void } } })
-        .PlainCodeMirror;
+      const { EditorView } = (
+        window as unknown as { PlainCodeMirror: { EditorView: new (c: object) => { destroy(): void } } }
+      ).PlainCodeMirror;
       const host = document.getElementById('host')!;
       host.replaceChildren();
       const t0 = performance.now();
@@ -228,11 +236,15 @@ export async function benchEditor(h: BenchHarness, { runs = 5, keys = 40 } = {})
   const text = benchMarkdown();
   await h.control('doc_content', { name: 'demo', title: BENCH_TITLE, content: text });
   // One document per run, so each run's first open finds no cached copy.
-  for (let i = 0; i < runs; i++) await h.control('doc_content', { name: 'demo', title: runTitle(i), content: text });
+  for (let i = 0; i < runs; i++)
+    await h.control('doc_content', { name: 'demo', title: runTitle(i), content: text });
   const bundle = await plainBundle();
 
   const app = await h.openSignedIn();
-  await app.locator(`[data-title="${runTitle(runs - 1)}"]`).first().waitFor();
+  await app
+    .locator(`[data-title="${runTitle(runs - 1)}"]`)
+    .first()
+    .waitFor();
   // Let the shell's preload of the editor code finish, as it would on a phone.
   await app.waitForTimeout(1000);
 
@@ -280,9 +292,15 @@ export function printResult(r: EditorBenchResult): void {
   console.log(`editor: open ${(r.sizeChars / 1024 / 1024).toFixed(2)} M chars of Markdown`);
   console.log(`  tap → drawn, no cache      median ${f(median(r.openColdMs))} ms  [${list(r.openColdMs)}]`);
   console.log(`  tap → drawn, cached        median ${f(median(r.openWarmMs))} ms  [${list(r.openWarmMs)}]`);
-  console.log(`  plain CodeMirror + fetch   median ${f(median(r.plainWithFetchMs))} ms  [${list(r.plainWithFetchMs)}]`);
-  console.log(`  plain CodeMirror, in memory median ${f(median(r.plainInMemoryMs))} ms  [${list(r.plainInMemoryMs)}]`);
-  console.log(`  ratio to plain (goal < 1.5×): no cache ${r.ratioCold.toFixed(2)}×, cached ${r.ratioWarm.toFixed(2)}×`);
+  console.log(
+    `  plain CodeMirror + fetch   median ${f(median(r.plainWithFetchMs))} ms  [${list(r.plainWithFetchMs)}]`,
+  );
+  console.log(
+    `  plain CodeMirror, in memory median ${f(median(r.plainInMemoryMs))} ms  [${list(r.plainInMemoryMs)}]`,
+  );
+  console.log(
+    `  ratio to plain (goal < 1.5×): no cache ${r.ratioCold.toFixed(2)}×, cached ${r.ratioWarm.toFixed(2)}×`,
+  );
   console.log(
     `  typing: ${r.keyMs.length} keys, key → frame median ${f(median(r.keyMs))} ms, p95 ${f(pct(r.keyMs, 0.95))} ms, ` +
       `max ${f(Math.max(...r.keyMs))} ms (one frame ${f(frame)} ms); long tasks ${r.longTasks}`,

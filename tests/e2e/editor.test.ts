@@ -124,7 +124,11 @@ describe('source editor', () => {
     const editor = await EditorScreen.openFromList(page, '年度总结');
     await editor.waitForText('今年读了');
     await editor.typeAtEnd('会失败的一句');
-    await app().control('fail_next', { path: '/写入内容.php', status: 500, body: { status: 'error', message: '服务器繁忙' } });
+    await app().control('fail_next', {
+      path: '/写入内容.php',
+      status: 500,
+      body: { status: 'error', message: '服务器繁忙' },
+    });
     await editor.save();
     await editor.waitForLabel('error');
     await page.getByText('服务器繁忙').first().waitFor();

@@ -86,7 +86,8 @@ describe('detectFormatFromContent', () => {
   });
 
   it('needs one Markdown mark per ten non-blank lines', () => {
-    const lines = (n: number) => ['# title', ...Array.from({ length: n - 1 }, (_, i) => `line ${i}`)].join('\n');
+    const lines = (n: number) =>
+      ['# title', ...Array.from({ length: n - 1 }, (_, i) => `line ${i}`)].join('\n');
     expect(detectFormatFromContent(lines(10))).toBe('markdown');
     expect(detectFormatFromContent(lines(11))).toBe('text');
   });

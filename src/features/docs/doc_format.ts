@@ -3,16 +3,7 @@
 // document costs the same as a short one.
 
 export type _DocFormat =
-  | 'html'
-  | 'markdown'
-  | 'json'
-  | 'lua'
-  | 'css'
-  | 'javascript'
-  | 'typescript'
-  | 'php'
-  | 'code'
-  | 'text';
+  'html' | 'markdown' | 'json' | 'lua' | 'css' | 'javascript' | 'typescript' | 'php' | 'code' | 'text';
 
 export const DOC_FORMAT_LABELS: Readonly<Record<_DocFormat, string>> = {
   html: 'HTML',

@@ -18,7 +18,15 @@ afterEach(() => {
 
 function open(text: string, extra: Partial<SoraCreationParams> = {}) {
   const view = new CodeMirrorSoraView(
-    { language: 'plaintext', dark: false, initialContent: text, backgroundColor: 0xffffffff, fontSize: 14, wordWrap: false, ...extra },
+    {
+      language: 'plaintext',
+      dark: false,
+      initialContent: text,
+      backgroundColor: 0xffffffff,
+      fontSize: 14,
+      wordWrap: false,
+      ...extra,
+    },
     1,
   );
   views.push(view);

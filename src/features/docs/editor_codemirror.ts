@@ -8,16 +8,26 @@
 import { Compartment, EditorState, Text, type Extension } from '@codemirror/state';
 import {
   EditorView,
-  drawSelection,
   highlightActiveLine,
   highlightActiveLineGutter,
   keymap,
   lineNumbers,
 } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap, indentWithTab, redo, undo } from '@codemirror/commands';
-import { HighlightStyle, StreamLanguage, bracketMatching, indentOnInput, syntaxHighlighting } from '@codemirror/language';
+import {
+  HighlightStyle,
+  StreamLanguage,
+  bracketMatching,
+  indentOnInput,
+  syntaxHighlighting,
+} from '@codemirror/language';
 import { tags } from '@lezer/highlight';
-import type { SoraChannel, SoraCreationParams, SoraMethodHandler, SoraNativeView } from './sora_editor_bridge.ts';
+import type {
+  SoraChannel,
+  SoraCreationParams,
+  SoraMethodHandler,
+  SoraNativeView,
+} from './sora_editor_bridge.ts';
 
 export interface LineSeparatorInfo {
   /** The separator lines are joined with: the most frequent one, "\n" when there is none. */
@@ -95,12 +105,18 @@ export function argbToCss(argb: number): string {
 // Colours come from the app's theme variables, so one style serves the light and the dark theme.
 const highlightStyle = HighlightStyle.define([
   { tag: [tags.keyword, tags.modifier, tags.operatorKeyword], color: 'var(--md-sys-color-primary, #6750a4)' },
-  { tag: [tags.string, tags.special(tags.string), tags.regexp], color: 'var(--md-sys-color-tertiary, #7d5260)' },
+  {
+    tag: [tags.string, tags.special(tags.string), tags.regexp],
+    color: 'var(--md-sys-color-tertiary, #7d5260)',
+  },
   { tag: [tags.comment, tags.meta], color: 'var(--md-sys-color-outline, #79747e)', fontStyle: 'italic' },
   { tag: [tags.number, tags.bool, tags.null, tags.atom], color: 'var(--md-sys-color-secondary, #625b71)' },
   { tag: [tags.tagName, tags.typeName, tags.className], color: 'var(--md-sys-color-primary, #6750a4)' },
   { tag: [tags.attributeName, tags.propertyName], color: 'var(--md-sys-color-secondary, #625b71)' },
-  { tag: [tags.function(tags.variableName), tags.definition(tags.variableName)], color: 'var(--md-sys-color-on-surface, #1d1b20)' },
+  {
+    tag: [tags.function(tags.variableName), tags.definition(tags.variableName)],
+    color: 'var(--md-sys-color-on-surface, #1d1b20)',
+  },
   { tag: tags.heading, fontWeight: '700', color: 'var(--md-sys-color-primary, #6750a4)' },
   { tag: tags.strong, fontWeight: '700' },
   { tag: tags.emphasis, fontStyle: 'italic' },
@@ -119,7 +135,10 @@ function themeExtension(dark: boolean, backgroundArgb: number): Extension {
         lineHeight: '1.55',
       },
       '.cm-content': { caretColor: 'var(--md-sys-color-primary)', paddingBottom: '40vh' },
-      '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--md-sys-color-primary)', borderLeftWidth: '2px' },
+      '.cm-cursor, .cm-dropCursor': {
+        borderLeftColor: 'var(--md-sys-color-primary)',
+        borderLeftWidth: '2px',
+      },
       '.cm-gutters': { backgroundColor: bg, color: 'var(--md-sys-color-outline)', border: 'none' },
       '.cm-activeLine': {
         backgroundColor: 'color-mix(in srgb, var(--md-sys-color-primary) 6%, transparent)',
@@ -201,7 +220,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
         lineNumbers(),
         highlightActiveLineGutter(),
         history(),
-        drawSelection(),
+
         indentOnInput(),
         bracketMatching(),
         highlightActiveLine(),
@@ -335,7 +354,9 @@ export class CodeMirrorSoraView implements SoraNativeView {
         return null;
       }
       case 'setWordWrap':
-        this.dispatch({ effects: this.wrap.reconfigure(args.enabled === true ? EditorView.lineWrapping : []) });
+        this.dispatch({
+          effects: this.wrap.reconfigure(args.enabled === true ? EditorView.lineWrapping : []),
+        });
         return null;
       case 'applyTheme':
         this.dispatch({
@@ -343,7 +364,9 @@ export class CodeMirrorSoraView implements SoraNativeView {
         });
         return null;
       case 'scrollCursorVisible':
-        this.dispatch({ effects: EditorView.scrollIntoView(this.current.selection.main.head, { y: 'nearest' }) });
+        this.dispatch({
+          effects: EditorView.scrollIntoView(this.current.selection.main.head, { y: 'nearest' }),
+        });
         return null;
       case 'undo':
         if (this.view) undo(this.view);
@@ -425,7 +448,12 @@ export class CodeMirrorSoraView implements SoraNativeView {
       start = from + b;
       end = to + b;
     }
-    this.dispatch({ changes, selection: { anchor: start, head: end }, scrollIntoView: true, userEvent: 'input' });
+    this.dispatch({
+      changes,
+      selection: { anchor: start, head: end },
+      scrollIntoView: true,
+      userEvent: 'input',
+    });
     const map = this.offsets();
     return { start: map.toOffset(start), end: map.toOffset(end) };
   }

@@ -1,6 +1,12 @@
 // An in-memory code-editor component for tests: it records the calls it receives, answers them
 // from a plain string, and lets a test send "onContentChanged" when it likes.
-import type { SoraChannel, SoraCreationParams, SoraMethodHandler, SoraNativeView, SoraViewFactory } from './sora_editor_bridge.ts';
+import type {
+  SoraChannel,
+  SoraCreationParams,
+  SoraMethodHandler,
+  SoraNativeView,
+  SoraViewFactory,
+} from './sora_editor_bridge.ts';
 
 export interface RecordedCall {
   method: string;

@@ -64,9 +64,21 @@ export function EditorPage({ title, isPrivate, services }: EditorPageProps) {
 // follows the save state and the count on its own, so a keystroke does not redraw the app bar.
 function EditorPageView({ page }: { page: EditorPageState }) {
   const route = useRoute<void>();
-  useSyncExternalStore(page.subscribe, () => page._surface, () => page._surface);
-  useSyncExternalStore(page.subscribe, () => page._loadError, () => page._loadError);
-  useSyncExternalStore(page.subscribe, () => page._previewMode, () => page._previewMode);
+  useSyncExternalStore(
+    page.subscribe,
+    () => page._surface,
+    () => page._surface,
+  );
+  useSyncExternalStore(
+    page.subscribe,
+    () => page._loadError,
+    () => page._loadError,
+  );
+  useSyncExternalStore(
+    page.subscribe,
+    () => page._previewMode,
+    () => page._previewMode,
+  );
   const theme = useEditorTheme();
   const leaving = useRef(false);
 
@@ -105,15 +117,30 @@ function EditorPageView({ page }: { page: EditorPageState }) {
           <IonButtons slot="end">
             {surface && !page._previewMode ? (
               <>
-                <IonButton aria-label="撤销" title="撤销" data-testid="editor-undo" onClick={() => void surface.undo()}>
+                <IonButton
+                  aria-label="撤销"
+                  title="撤销"
+                  data-testid="editor-undo"
+                  onClick={() => void surface.undo()}
+                >
                   <IonIcon slot="icon-only" icon={arrowUndoOutline} />
                 </IonButton>
-                <IonButton aria-label="重做" title="重做" data-testid="editor-redo" onClick={() => void surface.redo()}>
+                <IonButton
+                  aria-label="重做"
+                  title="重做"
+                  data-testid="editor-redo"
+                  onClick={() => void surface.redo()}
+                >
                   <IonIcon slot="icon-only" icon={arrowRedoOutline} />
                 </IonButton>
               </>
             ) : null}
-            <IonButton aria-label="立即保存" title="立即保存" data-testid="editor-save" onClick={() => void page._save()}>
+            <IonButton
+              aria-label="立即保存"
+              title="立即保存"
+              data-testid="editor-save"
+              onClick={() => void page._save()}
+            >
               <IonIcon slot="icon-only" icon={saveOutline} />
             </IonButton>
           </IonButtons>
@@ -147,9 +174,21 @@ function EditorPageView({ page }: { page: EditorPageState }) {
 }
 
 function EditorStatus({ page }: { page: EditorPageState }) {
-  const saveState = useSyncExternalStore(page.subscribe, () => page._saveState, () => page._saveState);
-  const charCount = useSyncExternalStore(page.subscribe, () => page._charCount, () => page._charCount);
-  const format = useSyncExternalStore(page.subscribe, () => page._format, () => page._format);
+  const saveState = useSyncExternalStore(
+    page.subscribe,
+    () => page._saveState,
+    () => page._saveState,
+  );
+  const charCount = useSyncExternalStore(
+    page.subscribe,
+    () => page._charCount,
+    () => page._charCount,
+  );
+  const format = useSyncExternalStore(
+    page.subscribe,
+    () => page._format,
+    () => page._format,
+  );
   return (
     <EditorToolbar
       documentTitle={page.title}

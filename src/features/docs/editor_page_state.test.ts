@@ -77,7 +77,9 @@ interface Harness {
   frames: (() => void)[];
 }
 
-function setup(opts: { title?: string; cached?: string | null; server?: string | Error; fontSize?: string | null } = {}) {
+function setup(
+  opts: { title?: string; cached?: string | null; server?: string | Error; fontSize?: string | null } = {},
+) {
   const title = opts.title ?? '笔记';
   const h: Harness = {
     page: null as unknown as EditorPageState,

@@ -164,7 +164,14 @@ export class EditorPageState {
 
     await Promise.race([cacheRead, settled]);
     let cached: string | null = null;
-    if (!serverSettled || (await server.then(() => false, () => true))) cached = await cacheRead;
+    if (
+      !serverSettled ||
+      (await server.then(
+        () => false,
+        () => true,
+      ))
+    )
+      cached = await cacheRead;
     if (this._life !== life) return;
     const shownCached = cached !== null && live();
     if (cached !== null && live()) this._renderContent(cached);
@@ -230,7 +237,12 @@ export class EditorPageState {
     });
   }
 
-  _createSurface(text: string, language: string, dark: boolean, colorScheme: EditorColorScheme): EditorSurface {
+  _createSurface(
+    text: string,
+    language: string,
+    dark: boolean,
+    colorScheme: EditorColorScheme,
+  ): EditorSurface {
     const config = { text, language, dark, colorScheme, fontSize: this._fontSize, wordWrap: this._wordWrap };
     return this.services.createSurface ? this.services.createSurface(config) : new SoraSurface(config);
   }

@@ -31,7 +31,8 @@ it('writeDocContent posts the title and the exact text', async () => {
 
 it('hands the read started by the tap to the editor once', async () => {
   const post = vi.spyOn(ApiClient.instance, 'post').mockResolvedValue({ content: 'early' });
-  const { prefetchDocContent, takePrefetchedContent, dropPrefetchedContent } = await import('./editor_service.ts');
+  const { prefetchDocContent, takePrefetchedContent, dropPrefetchedContent } =
+    await import('./editor_service.ts');
   const p = prefetchDocContent('笔记');
   expect(takePrefetchedContent('笔记')).toBe(p);
   expect(takePrefetchedContent('笔记')).toBeUndefined();

@@ -10,7 +10,11 @@ export async function fetchDocContent(title: string): Promise<string> {
   }
   const content = (data as Record<string, unknown>).content;
   if (content === undefined || content === null) return '';
-  return typeof content === 'string' ? content : typeof content === 'object' ? JSON.stringify(content) : String(content);
+  return typeof content === 'string'
+    ? content
+    : typeof content === 'object'
+      ? JSON.stringify(content)
+      : String(content);
 }
 
 /** Stores a document's text exactly as given. */

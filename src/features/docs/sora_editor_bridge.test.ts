@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { SoraSurface, _mapLang, cssColorToArgb, setSoraViewFactory, type EditorSurfaceConfig } from './sora_editor_bridge.ts';
+import {
+  SoraSurface,
+  _mapLang,
+  cssColorToArgb,
+  setSoraViewFactory,
+  type EditorSurfaceConfig,
+} from './sora_editor_bridge.ts';
 import { memorySoraFactory, type MemorySoraView } from './editor_memory_component.ts';
 
 let factory: ReturnType<typeof memorySoraFactory>;
@@ -14,7 +20,14 @@ const light = { surface: '#fef7ff', surfaceContainerLowest: '#ffffff' };
 const dark = { surface: '#141218', surfaceContainerLowest: '#0f0d13' };
 
 function mount(config: Partial<EditorSurfaceConfig> = {}) {
-  const surface = new SoraSurface({ text: 'hello', language: '', dark: false, fontSize: 14, colorScheme: light, ...config });
+  const surface = new SoraSurface({
+    text: 'hello',
+    language: '',
+    dark: false,
+    fontSize: 14,
+    colorScheme: light,
+    ...config,
+  });
   const ui = render(surface.build({ dark: config.dark ?? false, colorScheme: config.colorScheme ?? light }));
   const view = factory.views[factory.views.length - 1] as MemorySoraView;
   return { surface, view, ui };
@@ -24,7 +37,13 @@ const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('SoraSurface', () => {
   it('creates the view with its parameters, "" included', () => {
-    const { surface, view } = mount({ text: '', language: 'xml', fontSize: 16, dark: true, colorScheme: dark });
+    const { surface, view } = mount({
+      text: '',
+      language: 'xml',
+      fontSize: 16,
+      dark: true,
+      colorScheme: dark,
+    });
     expect(view.params).toEqual({
       language: 'html',
       dark: true,
@@ -76,7 +95,9 @@ describe('SoraSurface', () => {
     const themes = view.calls.filter((c) => c.method === 'applyTheme');
     expect(themes).toEqual([{ method: 'applyTheme', args: { dark: true, backgroundColor: 0xff0f0d13 } }]);
     // The same element each time, so the view is kept.
-    expect(surface.build({ dark: true, colorScheme: dark })).toBe(surface.build({ dark: true, colorScheme: dark }));
+    expect(surface.build({ dark: true, colorScheme: dark })).toBe(
+      surface.build({ dark: true, colorScheme: dark }),
+    );
   });
 
   it('tells the page of a change only once the new text is in the mirror', async () => {
@@ -113,7 +134,13 @@ describe('SoraSurface', () => {
   });
 
   it('holds calls made before the view exists and drops them once disposed', async () => {
-    const surface = new SoraSurface({ text: 'x', language: '', dark: false, fontSize: 14, colorScheme: light });
+    const surface = new SoraSurface({
+      text: 'x',
+      language: '',
+      dark: false,
+      fontSize: 14,
+      colorScheme: light,
+    });
     const wrap = surface.setWordWrap(true);
     expect(factory.views).toHaveLength(0);
     const ui = render(surface.build({ dark: false, colorScheme: light }));

@@ -27,7 +27,9 @@ export class EditorScreen {
 
   /** The drawn lines, joined as the editor shows them. */
   async text(): Promise<string> {
-    return this.content.evaluate((el) => [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'));
+    return this.content.evaluate((el) =>
+      [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'),
+    );
   }
 
   async waitForText(part: string): Promise<void> {
@@ -79,7 +81,8 @@ export async function storedVersions(page: Page): Promise<string[]> {
             const entry = c.value as { dir?: boolean; text?: string };
             if (String(c.key).startsWith('doc_versions/') && !entry.dir && entry.text) {
               try {
-                for (const v of JSON.parse(entry.text) as { c?: string }[]) if (typeof v.c === 'string') out.push(v.c);
+                for (const v of JSON.parse(entry.text) as { c?: string }[])
+                  if (typeof v.c === 'string') out.push(v.c);
               } catch {
                 // not a version file
               }
