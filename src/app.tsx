@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import { fakeSdks } from './core/state/app_wiring.ts';
 import { AuthController, useAuth } from './core/state/auth_controller.ts';
+import { DocVersionStore } from './core/state/doc_version_store.ts';
 import { AppNavigator, pushPage } from './core/navigation/navigator.tsx';
 import { DeepLink } from './core/navigation/deep_link.ts';
 import { applyTheme } from './core/theme/theme_css.ts';
@@ -95,5 +96,13 @@ export function NolviApp() {
 /** Test and demo hooks; never present in a production build. */
 export function exposeTestHooks(auth: AuthController) {
   if (import.meta.env.MODE === 'production') return;
-  (window as unknown as { __app: Record<string, unknown> }).__app = { auth, sdks: fakeSdks, pushPage, deepLink: DeepLink };
+  (window as unknown as { __app: Record<string, unknown> }).__app = {
+    auth,
+    sdks: fakeSdks,
+    pushPage,
+    deepLink: DeepLink,
+    // loaded on use, so the hooks add nothing to the first bundle
+    versions: (title: string) => import('./features/docs/doc_versions_page.tsx').then((m) => m.openDocVersions(title)),
+    versionStore: async () => DocVersionStore,
+  };
 }

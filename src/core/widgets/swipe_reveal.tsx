@@ -142,6 +142,8 @@ export function SwipeReveal(props: SwipeRevealProps) {
       gestureName: 'swipe-reveal',
       direction: 'x',
       threshold: 10,
+      // above the pull-to-refresh of the list around it, like Ionic's own sliding items
+      gesturePriority: 100,
       // vertical drags keep scrolling the list beneath
       passive: true,
       onStart: (d) => {
