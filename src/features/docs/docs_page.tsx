@@ -18,6 +18,8 @@ import { StaggerIn } from '../../core/widgets/common/stagger_in.tsx';
 import { useIsDarkTheme } from '../../core/widgets/common/theme_brightness.ts';
 import { DocCard, DocGridCard } from './doc_cards.tsx';
 import { docActionHooks } from './doc_actions.tsx';
+// the card actions, share panel and selection mode fill the hooks above
+import './doc_action_hooks.ts';
 import { fetchGroupDocs } from './docs_api.ts';
 import { chipLabel, gridColumnCount, masonryKey, prepareDocs } from './docs_logic.ts';
 import { DocsPageState } from './docs_page_state.ts';

@@ -160,7 +160,9 @@ function NoticeSheet({ message, handle }: { message: string; handle: SheetHandle
     <div className="w-sheet-pad" data-testid="notice-sheet">
       <h2 className="w-title-large">回收站已满，旧文档被永久删除</h2>
       <div style={{ height: 12 }} />
-      <p className="w-body-medium w-on-surface-variant">{message}</p>
+      <p className="w-body-medium w-on-surface-variant" style={{ whiteSpace: 'pre-line' }}>
+        {message}
+      </p>
       <div style={{ height: 20 }} />
       <IonButton className="w-btn w-btn-filled" expand="block" onClick={() => handle.close()}>
         知道了
