@@ -20,13 +20,24 @@ export interface DownloadsChannel {
   installApk(args: { filename: string }): Promise<boolean | null>;
   checkFileExists(args: { filename: string }): Promise<boolean | null>;
   openInstallSettings(): Promise<boolean | null>;
+  /**
+   * "readFile": up to `length` bytes of a downloaded file from `offset`, base64-encoded; shorter
+   * than asked at the end of the file, null when there is no such file.
+   */
+  readFile(args: { filename: string; offset: number; length: number }): Promise<string | null>;
+  /** "downloadStatus": "pending", "running", "paused", "successful" or "failed"; null for an unknown id. */
+  downloadStatus(args: { id: number }): Promise<DownloadStatus | null>;
 }
+
+export type DownloadStatus = 'pending' | 'running' | 'paused' | 'successful' | 'failed';
 
 interface DownloadsPlugin {
   download(args: DownloadRequest): Promise<{ id?: number | null }>;
   installApk(args: { filename: string }): Promise<{ value?: boolean | null }>;
   checkFileExists(args: { filename: string }): Promise<{ value?: boolean | null }>;
   openInstallSettings(): Promise<{ value?: boolean | null }>;
+  readFile(args: { filename: string; offset: number; length: number }): Promise<{ data?: string | null }>;
+  downloadStatus(args: { id: number }): Promise<{ status?: DownloadStatus | null }>;
 }
 
 async function reply<T>(call: Promise<T>): Promise<T> {
@@ -51,6 +62,12 @@ class CapacitorDownloadsChannel implements DownloadsChannel {
   }
   async openInstallSettings() {
     return (await reply(this.plugin.openInstallSettings())).value ?? null;
+  }
+  async readFile(args: { filename: string; offset: number; length: number }) {
+    return (await reply(this.plugin.readFile(args))).data ?? null;
+  }
+  async downloadStatus(args: { id: number }) {
+    return (await reply(this.plugin.downloadStatus(args))).status ?? null;
   }
 }
 
@@ -78,14 +95,33 @@ class WebDownloadsChannel implements DownloadsChannel {
   async openInstallSettings() {
     return false;
   }
+  async readFile() {
+    return null;
+  }
+  async downloadStatus() {
+    return null;
+  }
 }
 
-type Method = 'download' | 'installApk' | 'checkFileExists' | 'openInstallSettings';
+type Method = 'download' | 'installApk' | 'checkFileExists' | 'openInstallSettings' | 'readFile' | 'downloadStatus';
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
 
 /** A scripted download manager over an in-memory downloads folder. */
 export class FakeDownloadsChannel implements DownloadsChannel {
   /** File name in the downloads folder → what was downloaded into it. */
   readonly folder = new Map<string, DownloadRequest>();
+  /** The bytes of each file in the folder. */
+  readonly contents = new Map<string, Uint8Array>();
+  /** What a download of an address writes; empty for addresses not listed. */
+  readonly payloads = new Map<string, Uint8Array>();
+  /** False keeps new downloads running (not yet in the folder) until `finish(id)`. */
+  completeAtOnce = true;
+  private readonly jobs = new Map<number, { status: DownloadStatus; args: DownloadRequest }>();
   readonly calls: { method: Method; args?: unknown }[] = [];
   readonly installed: string[] = [];
   /** Scripted failures by method, thrown as they stand. */
@@ -107,10 +143,33 @@ export class FakeDownloadsChannel implements DownloadsChannel {
     this.fail('download', args);
     const id = this.nextId;
     if (id !== null && id >= 1) {
-      this.folder.set(args.filename, args);
+      this.jobs.set(id, { status: 'running', args });
+      if (this.completeAtOnce) this.finish(id);
       this.nextId = id + 1;
     }
     return id;
+  }
+  /** Ends a running download: it lands in the folder, or fails. */
+  finish(id: number, ok = true) {
+    const job = this.jobs.get(id);
+    if (!job || job.status !== 'running') return;
+    job.status = ok ? 'successful' : 'failed';
+    if (ok) this.putFile(job.args.filename, this.payloads.get(job.args.url) ?? new Uint8Array(), job.args);
+  }
+  /** Puts a file into the downloads folder, as an earlier download would have. */
+  putFile(filename: string, bytes: Uint8Array, request?: DownloadRequest) {
+    this.folder.set(filename, request ?? { url: '', filename, description: '', mimeType: '' });
+    this.contents.set(filename, bytes);
+  }
+  async readFile(args: { filename: string; offset: number; length: number }) {
+    this.fail('readFile', args);
+    const bytes = this.contents.get(args.filename);
+    if (!this.folder.has(args.filename) || !bytes) return null;
+    return toBase64(bytes.subarray(args.offset, args.offset + args.length));
+  }
+  async downloadStatus(args: { id: number }) {
+    this.fail('downloadStatus', args);
+    return this.jobs.get(args.id)?.status ?? null;
   }
   async installApk(args: { filename: string }) {
     this.fail('installApk', args);
