@@ -10,3 +10,4 @@ import './docs.ts';
 import './doc_actions.ts';
 import './auth.ts';
 import './recycle.ts';
+import './version.ts';
