@@ -13,8 +13,8 @@ export class DocActionsScreen extends DocsScreen {
 
   /** Presses and holds a card until its action sheet opens. */
   async longPress(title: string): Promise<ActionSheet> {
-    const box = (await this.card(title).boundingBox())!;
-    await this.page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+    // hover waits until the card is drawn and still, and puts the pointer on it
+    await this.card(title).hover({ position: { x: 60, y: 30 } });
     await this.page.mouse.down();
     const sheet = new ActionSheet(this.page);
     await sheet.root.waitFor();
@@ -24,7 +24,9 @@ export class DocActionsScreen extends DocsScreen {
 
   /** Drags a card sideways by `dx` px in small steps, then lets go. */
   async swipe(title: string, dx: number): Promise<void> {
-    const box = (await this.card(title).boundingBox())!;
+    const card = this.card(title);
+    await card.hover();
+    const box = (await card.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await this.page.mouse.move(x, y);
