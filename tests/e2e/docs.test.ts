@@ -31,12 +31,12 @@ describe('document list', () => {
   it('shows the groups in stored order with their counts, and filters by chip', async () => {
     const { docs } = await signedInDocs();
     // "2024" stays after "工作"; the empty group gets no chip.
-    expect(await docs.chipLabels()).toEqual(['默认分组 (2)', '工作 (2)', '2024 (1)']);
-    expect(await docs.cards().count()).toBe(5);
+    await expect.poll(() => docs.chipLabels()).toEqual(['默认分组 (2)', '工作 (2)', '2024 (1)']);
+    await expect.poll(() => docs.cards().count()).toBe(5);
     await docs.chip('工作').click();
-    expect((await docs.titles()).sort()).toEqual(['config.json', '项目计划.md']);
+    await expect.poll(async () => (await docs.titles()).sort()).toEqual(['config.json', '项目计划.md']);
     await docs.chip('全部').click();
-    expect(await docs.cards().count()).toBe(5);
+    await expect.poll(() => docs.cards().count()).toBe(5);
   });
 
   it('searches after typing stops, matches private documents for "私密", and clears', async () => {
