@@ -26,4 +26,13 @@ describe('bind prompt rows', () => {
     expect(handle.close).toHaveBeenCalledWith('never');
     expect(screen.getByTestId('bind-option-qq')).toHaveTextContent('绑定 QQ一键登录 · 头像同步');
   });
+
+  it('closes when its session ends', () => {
+    const ended = new AbortController();
+    const handle = { close: vi.fn<(v?: BindChoice) => void>(), isOpen: true };
+    render(<BindPromptContent qqBound={false} wechatBound={false} handle={handle} signal={ended.signal} />);
+    expect(handle.close).not.toHaveBeenCalled();
+    ended.abort();
+    expect(handle.close).toHaveBeenCalledWith();
+  });
 });

@@ -1,5 +1,5 @@
 // The offer to bind QQ or WeChat, shown once after a password sign-in.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, closeOutline, notificationsOffOutline } from 'ionicons/icons';
 import qqLogo from '../../features/auth/images/qq_logo.svg';
@@ -57,7 +57,23 @@ const icon = (i: string) => (
   <IonIcon icon={i} aria-hidden="true" style={{ fontSize: 22, color: 'var(--md-sys-color-on-surface-variant)' }} />
 );
 
-export function BindPromptContent({ qqBound, wechatBound, handle }: { qqBound: boolean; wechatBound: boolean; handle: SheetHandle<BindChoice> }) {
+interface BindPromptContentProps {
+  qqBound: boolean;
+  wechatBound: boolean;
+  handle: SheetHandle<BindChoice>;
+  /** Closes the sheet when aborted (the session it was offered to has ended). */
+  signal?: AbortSignal;
+}
+
+export function BindPromptContent({ qqBound, wechatBound, handle, signal }: BindPromptContentProps) {
+  useEffect(() => {
+    if (!signal) return;
+    const close = () => handle.close();
+    if (signal.aborted) close();
+    signal.addEventListener('abort', close);
+    return () => signal.removeEventListener('abort', close);
+  }, [signal, handle]);
+
   return (
     <div style={{ padding: '0 20px 24px', display: 'flex', flexDirection: 'column' }} data-testid="bind-prompt">
       <h2 className="w-title-large">绑定第三方账号</h2>
@@ -78,7 +94,12 @@ export function BindPromptContent({ qqBound, wechatBound, handle }: { qqBound: b
   );
 }
 
-/** The chosen row, or undefined when the sheet was dismissed. */
-export function showBindPromptSheet(bound: { qqBound: boolean; wechatBound: boolean }): Promise<BindChoice | undefined> {
-  return showAppSheet<BindChoice>((h) => <BindPromptContent qqBound={bound.qqBound} wechatBound={bound.wechatBound} handle={h} />);
+/** The chosen row, or undefined when the sheet was dismissed or `signal` closed it. */
+export function showBindPromptSheet(
+  bound: { qqBound: boolean; wechatBound: boolean },
+  signal?: AbortSignal,
+): Promise<BindChoice | undefined> {
+  return showAppSheet<BindChoice>((h) => (
+    <BindPromptContent qqBound={bound.qqBound} wechatBound={bound.wechatBound} handle={h} signal={signal} />
+  ));
 }

@@ -131,6 +131,20 @@ describe('bind prompt', () => {
   });
 });
 
+describe('bind prompt and the session', () => {
+  it('closes when the account signs out while it is open, and binds nothing', async () => {
+    let signal: AbortSignal | undefined;
+    firstFrameDeps.showBindPrompt = async (_bound, s) => {
+      signal = s;
+      await auth.logoutAndSwitch();
+      return 'wechat';
+    };
+    await shellAfterSignIn();
+    expect(signal?.aborted).toBe(true);
+    expect(firstFrameDeps.startWechatBind).not.toHaveBeenCalled();
+  });
+});
+
 describe('first-frame tasks', () => {
   it('starts the update check, the bind prompt and the shared images at once and the editor preload a frame later', async () => {
     const order: string[] = [];

@@ -4,7 +4,7 @@ import { UpdateChecker } from '../../core/api/update_check.ts';
 import { preferences } from '../../core/platform/preferences.ts';
 import { ShareIntake } from '../../core/share/share_intake.ts';
 import { AuthController } from '../../core/state/auth_controller.ts';
-import { showBindPromptSheet } from '../../core/widgets/bind_prompt_sheet.tsx';
+import { showBindPromptSheet, type BindChoice } from '../../core/widgets/bind_prompt_sheet.tsx';
 import { preloadEditor } from '../docs/open_editor.tsx';
 import { startQqBind } from '../auth/qq_bind.ts';
 import { startWechatBind } from '../auth/wechat_bind.ts';
@@ -71,8 +71,19 @@ export async function maybePromptBindThirdParty(ctx: FirstFrameContext): Promise
     // an unreadable flag only means the prompt shows once more
   }
   if (dismissed || !ctx.isMounted()) return;
-  const choice = await deps.showBindPrompt({ qqBound: auth.qqBound, wechatBound: auth.wechatBound });
-  if (!ctx.isMounted()) return;
+  // The offer belongs to this session: signing out or switching account takes it away.
+  const ended = new AbortController();
+  const name = auth.name;
+  const stopWatching = auth.subscribe(() => {
+    if (auth.name !== name || !auth.isLoggedIn) ended.abort();
+  });
+  let choice: BindChoice | undefined;
+  try {
+    choice = await deps.showBindPrompt({ qqBound: auth.qqBound, wechatBound: auth.wechatBound }, ended.signal);
+  } finally {
+    stopWatching();
+  }
+  if (!ctx.isMounted() || ended.signal.aborted) return;
   switch (choice) {
     case 'never':
       try {
