@@ -83,9 +83,17 @@ afterEach(() => {
 
 describe('reading the delete reply', () => {
   it.each([
-    ['one of three failed', { results: [{ status: 'success' }, { status: 'error' }, { status: 'success' }] }, 'ERR 2 篇已移入，1 篇失败'],
+    [
+      'one of three failed',
+      { results: [{ status: 'success' }, { status: 'error' }, { status: 'success' }] },
+      'ERR 2 篇已移入，1 篇失败',
+    ],
     ['all failed, no message', { results: [{ status: 'error' }] }, 'ERR 移入回收站失败：操作失败'],
-    ['all failed', { results: [{ status: 'error', message: '文档不存在' }, { status: 'x' }] }, 'ERR 移入回收站失败：文档不存在'],
+    [
+      'all failed',
+      { results: [{ status: 'error', message: '文档不存在' }, { status: 'x' }] },
+      'ERR 移入回收站失败：文档不存在',
+    ],
     ['none failed', { results: [{ status: 'success' }], evicted: [] }, '已移入回收站'],
     ['no data', null, '已移入回收站'],
     ['something evicted', { results: [{ status: 'success' }], evicted: ['旧', ''] }, null],
@@ -94,21 +102,21 @@ describe('reading the delete reply', () => {
     expect(m === null ? null : (m.error ? 'ERR ' : '') + m.text).toBe(toast);
   });
 
-  it.each([
-    [{ results: {} }],
-    [{ results: ['success'] }],
-    [{ evicted: '旧' }],
-    ['ok'],
-  ])('refuses %j', (data) => {
-    expect(() => readDeleteReply(data)).toThrow();
-  });
+  it.each([[{ results: {} }], [{ results: ['success'] }], [{ evicted: '旧' }], ['ok']])(
+    'refuses %j',
+    (data) => {
+      expect(() => readDeleteReply(data)).toThrow();
+    },
+  );
 
   it('writes the eviction notice with and without the limit', () => {
     const { evicted, limit } = readDeleteReply({ evicted: ['旧一', '旧二', ''], recycle_max: 50 });
     expect(evictionNotice(evicted, limit)).toBe(
       '本次操作已完成，但回收站（上限 50 篇）放不下了，以下最旧的文档已被永久删除、无法恢复：\n\n· 旧一\n· 旧二',
     );
-    expect(evictionNotice(['x'], null)).toBe('本次操作已完成，但回收站放不下了，以下最旧的文档已被永久删除、无法恢复：\n\n· x');
+    expect(evictionNotice(['x'], null)).toBe(
+      '本次操作已完成，但回收站放不下了，以下最旧的文档已被永久删除、无法恢复：\n\n· x',
+    );
   });
 });
 
@@ -119,7 +127,9 @@ describe('deleting', () => {
     page.selection = new Set(['a.md', 'c.md']);
     h.post.mockResolvedValue({ results: [{ status: 'success' }, { status: 'success' }], evicted: ['旧'] });
     await deleteDocs(page, [...page.selection]);
-    expect(h.confirm).toHaveBeenCalledWith('删除', '确定将 2 篇文档移入回收站吗？', '移入回收站', { danger: true });
+    expect(h.confirm).toHaveBeenCalledWith('删除', '确定将 2 篇文档移入回收站吗？', '移入回收站', {
+      danger: true,
+    });
     expect(h.post).toHaveBeenCalledWith('/删除文件.php', { title: ['a.md', 'c.md'] });
     expect([page.selectionMode, page.selection.size, h.toasts]).toEqual([false, 0, []]);
     expect(page.load).toHaveBeenCalledOnce();
@@ -204,21 +214,35 @@ describe('rename, move, private, keys and create', () => {
   });
 
   it.each([
-    ['a failed lookup', () => h.post.mockRejectedValue(new Error('x')), ['', '', false, false, 'gcm']],
     ['data that is no object', () => h.post.mockResolvedValue([]), ['', '', false, false, 'gcm']],
     [
       'the stored keys, flags as numbers',
-      () => h.post.mockResolvedValue({ plain_key: 'k1', link_key: null, enable_plain: 1, enable_link: 'false', encrypt_mode: 'cbc' }),
+      () =>
+        h.post.mockResolvedValue({
+          plain_key: 'k1',
+          link_key: null,
+          enable_plain: 1,
+          enable_link: 'false',
+          encrypt_mode: 'cbc',
+        }),
       ['k1', '', true, false, 'cbc'],
     ],
   ])('opens the key editor with %s', async (_what, arrange, args) => {
     const page = await loadedPage();
     arrange();
     h.keySheet.mockResolvedValue(true);
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     await editDocKeys(page, meta(page, 'a.md'));
     expect(h.keySheet).toHaveBeenCalledWith('a.md', ...args);
     expect(h.toasts).toEqual(['密钥已保存']);
+  });
+
+  it('shows a failed key lookup and keeps the editor closed, so no blank save can wipe the keys', async () => {
+    const page = await loadedPage();
+    h.post.mockRejectedValue(new Error('网络连接失败'));
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await editDocKeys(page, meta(page, 'a.md'));
+    expect(h.keySheet).not.toHaveBeenCalled();
+    expect(h.toasts).toEqual(['ERR 网络连接失败']);
   });
 
   it('creates in the chip’s group by default and sends "未分组" as an empty group', async () => {
@@ -251,7 +275,13 @@ describe('the action sheet', () => {
   it('has no share row for a private document and names the private switch by its state', async () => {
     const page = await loadedPage();
     expect(open(meta(page, 'b.md')).labels()).toEqual([
-      '编辑', '重命名', '移至分组', '取消私密', '仅 HTML 访问已关闭', '密钥管理', '移入回收站',
+      '编辑',
+      '重命名',
+      '移至分组',
+      '取消私密',
+      '仅 HTML 访问已关闭',
+      '密钥管理',
+      '移入回收站',
     ]);
     cleanup();
     expect(open(meta(page, 'a.md')).labels()).toContain('分享链接');

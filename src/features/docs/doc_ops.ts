@@ -2,14 +2,23 @@
 // keys, delete into the recycle bin and create. Each works on the list's state and, after every
 // await, stops once the list is gone.
 import { ApiClient } from '../../core/api/api_client.ts';
-import { GroupDocs, DocMeta, asBool, isJsonObject, member, textForm, textOf, type JsonObject } from '../../core/models/index.ts';
-import { showKeyEditSheet } from '../../core/widgets/key_edit_sheet.tsx';
+import {
+  GroupDocs,
+  DocMeta,
+  isJsonObject,
+  member,
+  textForm,
+  textOf,
+  type JsonObject,
+} from '../../core/models/index.ts';
 import { confirm, inputDialog, notice } from '../../core/widgets/common/sheets.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import type { DocsPageState } from './docs_page_state.ts';
 import { openDocEditor } from './open_editor.tsx';
-import { showCreateSheet, showGroupPicker, showMoveSheet } from './doc_sheets.tsx';
-import { showSharePanel } from './share_panel.tsx';
+
+// The sheets and the share panel load on first use: they are not needed to draw the list.
+const sheets = () => import('./doc_sheets.tsx');
+const sharePanel = () => import('./share_panel.tsx');
 
 const post = (path: string, form: Record<string, string | string[]>) => ApiClient.instance.post(path, form);
 
@@ -27,7 +36,7 @@ export async function editDoc(page: DocsPageState, meta: DocMeta): Promise<void>
 
 export function shareDoc(page: DocsPageState, meta: DocMeta): void {
   page.unfocusSearch();
-  void showSharePanel(meta.title);
+  void sharePanel().then((m) => m.showSharePanel(meta.title));
 }
 
 export async function renameDoc(page: DocsPageState, meta: DocMeta): Promise<void> {
@@ -49,7 +58,7 @@ export async function moveToGroup(page: DocsPageState, titles: string[]): Promis
     toast('请先选择文档', { error: true });
     return;
   }
-  const group = await showMoveSheet(page.data?.names ?? [], titles.length);
+  const group = await (await sheets()).showMoveSheet(page.data?.names ?? [], titles.length);
   if (group === undefined || !page.mounted) return;
   try {
     await post('/移至分组.php', { groupname: group, title: titles });
@@ -66,7 +75,11 @@ export async function moveToGroup(page: DocsPageState, titles: string[]): Promis
 /** The list with the entry of `title` replaced, so the cards and the grid's layout see the change. */
 function withEntry(data: GroupDocs, title: string, change: (m: DocMeta) => DocMeta): GroupDocs {
   const groups = new Map<string, DocMeta[]>();
-  for (const [name, list] of data.groups) groups.set(name, list.map((m) => (m.title === title ? change(m) : m)));
+  for (const [name, list] of data.groups)
+    groups.set(
+      name,
+      list.map((m) => (m.title === title ? change(m) : m)),
+    );
   return new GroupDocs(groups);
 }
 
@@ -96,49 +109,11 @@ export async function toggleHtml(page: DocsPageState, meta: DocMeta, enable: boo
   }
 }
 
-export interface DocKeys {
-  plainKey: string;
-  linkKey: string;
-  enablePlain: boolean;
-  enableLink: boolean;
-  encryptMode: string;
-}
-
-/**
- * The keys of "/查询密钥.php". The switches read 1 and "1" as on too: the service stores them as
- * numbers, and reading those as off would have the editor save the keys switched off.
- */
-export function readDocKeys(data: unknown): DocKeys {
-  const keys: DocKeys = { plainKey: '', linkKey: '', enablePlain: false, enableLink: false, encryptMode: 'gcm' };
-  if (!isJsonObject(data)) return keys;
-  const mode = member(data, 'encrypt_mode');
-  return {
-    plainKey: textOf(data, 'plain_key'),
-    linkKey: textOf(data, 'link_key'),
-    enablePlain: asBool(member(data, 'enable_plain')),
-    enableLink: asBool(member(data, 'enable_link')),
-    encryptMode: mode === undefined || mode === null ? 'gcm' : textForm(mode),
-  };
-}
-
+/** Opens the key editor after the lookup; a failed lookup is shown and the editor stays closed. */
 export async function editDocKeys(page: DocsPageState, meta: DocMeta): Promise<void> {
-  let keys = readDocKeys(null);
+  const { editDocKeys: edit } = await import('../keys/doc_keys.ts');
   try {
-    keys = readDocKeys(await post('/查询密钥.php', { title: meta.title }));
-  } catch (e) {
-    console.log('密钥查询失败: ' + String(e));
-  }
-  if (!page.mounted) return;
-  try {
-    const saved = await showKeyEditSheet(
-      meta.title,
-      keys.plainKey,
-      keys.linkKey,
-      keys.enablePlain,
-      keys.enableLink,
-      keys.encryptMode,
-    );
-    if (saved && page.mounted) toast('密钥已保存');
+    await edit(meta.title, () => page.mounted);
   } catch (e) {
     if (page.mounted) toastError(e);
   }
@@ -161,7 +136,10 @@ export function readDeleteReply(data: unknown): DeleteOutcome {
   if (!Array.isArray(rawResults) || !rawResults.every(isJsonObject)) throw new TypeError('删除结果格式错误');
   if (!Array.isArray(rawEvicted)) throw new TypeError('删除结果格式错误');
   const failed = rawResults.filter((r) => textOf(r, 'status') !== 'success');
-  const evicted = rawEvicted.filter((t) => t !== null && t !== undefined).map(textForm).filter((t) => t !== '');
+  const evicted = rawEvicted
+    .filter((t) => t !== null && t !== undefined)
+    .map(textForm)
+    .filter((t) => t !== '');
   const max = member(obj, 'recycle_max');
   const limit = max === undefined || max === null ? null : textForm(max);
   let message: DeleteOutcome['message'] = null;
@@ -189,7 +167,9 @@ export async function deleteDocs(page: DocsPageState, titles: string[]): Promise
     toast('请先选择文档', { error: true });
     return;
   }
-  const ok = await confirm('删除', `确定将 ${titles.length} 篇文档移入回收站吗？`, '移入回收站', { danger: true });
+  const ok = await confirm('删除', `确定将 ${titles.length} 篇文档移入回收站吗？`, '移入回收站', {
+    danger: true,
+  });
   if (!ok || !page.mounted) return;
   let outcome: DeleteOutcome;
   try {
@@ -204,11 +184,12 @@ export async function deleteDocs(page: DocsPageState, titles: string[]): Promise
   endSelection(page);
   page.changed();
   void page.load();
-  if (outcome.evicted.length > 0 && page.mounted) await notice(evictionNotice(outcome.evicted, outcome.limit));
+  if (outcome.evicted.length > 0 && page.mounted)
+    await notice(evictionNotice(outcome.evicted, outcome.limit));
 }
 
-function pickGroup(page: DocsPageState, current: string | null): Promise<string | undefined> {
-  return showGroupPicker(page.data?.names ?? [], current);
+async function pickGroup(page: DocsPageState, current: string | null): Promise<string | undefined> {
+  return (await sheets()).showGroupPicker(page.data?.names ?? [], current);
 }
 
 export async function createDoc(page: DocsPageState): Promise<void> {
@@ -216,7 +197,7 @@ export async function createDoc(page: DocsPageState): Promise<void> {
   const names = page.data?.names ?? [];
   const active = page.activeGroup;
   const initial = active !== null && names.includes(active) ? active : (names[0] ?? null);
-  const answer = await showCreateSheet(initial, (current) => pickGroup(page, current));
+  const answer = await (await sheets()).showCreateSheet(initial, (current) => pickGroup(page, current));
   const title = answer?.title.trim();
   if (!answer || !title || !page.mounted) return;
   try {
