@@ -1,6 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { chevronForward, documentTextOutline, lockClosedOutline, personOutline, timeOutline } from 'ionicons/icons';
+import {
+  chevronForward,
+  documentTextOutline,
+  lockClosedOutline,
+  personOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { pushPage } from '../../core/navigation/navigator.tsx';
 import { DeepLink } from '../../core/navigation/deep_link.ts';
 import { qqSdk, type QqLoginResponse } from '../../core/platform/qq_sdk.ts';
@@ -9,18 +15,21 @@ import { useAuth, useAuthController, type SavedAccount } from '../../core/state/
 import { requestWechatAuth } from '../../core/state/wechat_auth.ts';
 import { AccountAvatar } from '../../core/widgets/common/account_avatar.tsx';
 import { BusyButton } from '../../core/widgets/common/busy_button.tsx';
+import { DeferredLoader, lazyModule } from '../../core/widgets/common/deferred_loader.tsx';
 import { confirm } from '../../core/widgets/common/sheets.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { AuthField } from './auth_field.tsx';
 import { loginCheck } from './auth_rules.ts';
-import { ForgotPage } from './forgot_page.tsx';
 import { useLongPress } from './long_press.ts';
-import { RegisterPage } from './register_page.tsx';
 import { useIsShown } from './use_shown.ts';
 import appIcon from './images/app_icon.svg';
 import qqLogo from './images/qq_logo.svg';
 import wechatLogo from './images/wechat_logo.svg';
 import './auth.css';
+
+// Registration and password reset load when first opened; the sign-in page draws without them.
+const registerCode = lazyModule(() => import('./register_page.tsx'));
+const forgotCode = lazyModule(() => import('./forgot_page.tsx'));
 
 /**
  * How long a WeChat or QQ sign-in waits for the other app's answer. Without a limit, coming back
@@ -175,15 +184,23 @@ export function LoginPage() {
   };
 
   const removeAccount = async (accountName: string) => {
-    const yes = await confirm('删除', `确定要删除账号「${accountName}」的保存信息吗？`, '删除账号', { danger: true });
+    const yes = await confirm('删除', `确定要删除账号「${accountName}」的保存信息吗？`, '删除账号', {
+      danger: true,
+    });
     if (yes && isShown()) await auth.removeAccount(accountName);
   };
 
   const openRegister = () => {
-    void pushPage(() => {
-      const code = DeepLink.takePendingInviteCode();
-      return <RegisterPage inviteCode={code ?? undefined} />;
-    }, { name: 'register' });
+    const code = DeepLink.takePendingInviteCode();
+    void pushPage(
+      () => (
+        <DeferredLoader
+          loader={registerCode.load}
+          builder={(m) => <m.RegisterPage inviteCode={code ?? undefined} />}
+        />
+      ),
+      { name: 'register' },
+    );
   };
 
   return (
@@ -222,7 +239,14 @@ export function LoginPage() {
                 fill="clear"
                 className="auth-text-btn"
                 data-testid="login-forgot"
-                onClick={() => void pushPage(() => <ForgotPage />, { name: 'forgot' })}
+                onClick={() =>
+                  void pushPage(
+                    () => <DeferredLoader loader={forgotCode.load} builder={(m) => <m.ForgotPage />} />,
+                    {
+                      name: 'forgot',
+                    },
+                  )
+                }
               >
                 忘记密码？
               </IonButton>
@@ -230,7 +254,14 @@ export function LoginPage() {
             <BusyButton label="登 录" onPressed={login} data-testid="login-submit" />
             <div className="auth-divider">快捷登录</div>
             <div className="auth-capsule">
-              <SocialHalf side="left" busy={qqBusy} logo={qqLogo} label="QQ 登录" testId="login-qq" onTap={qqLogin} />
+              <SocialHalf
+                side="left"
+                busy={qqBusy}
+                logo={qqLogo}
+                label="QQ 登录"
+                testId="login-qq"
+                onTap={qqLogin}
+              />
               <SocialHalf
                 side="right"
                 busy={wechatBusy}
@@ -242,7 +273,12 @@ export function LoginPage() {
             </div>
             <div className="auth-row-center">
               还没有账号？
-              <IonButton fill="clear" className="auth-text-btn" data-testid="login-register" onClick={openRegister}>
+              <IonButton
+                fill="clear"
+                className="auth-text-btn"
+                data-testid="login-register"
+                onClick={openRegister}
+              >
                 立即注册
               </IonButton>
             </div>
