@@ -1,4 +1,4 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { tonalSpot } from './tonal_spot.ts';
 import { Color } from './color.ts';
 
 export type Brightness = 'light' | 'dark';
@@ -168,12 +168,12 @@ const LIGHT_ERROR = { error: 0xffb3261e, onError: 0xffffffff, errorContainer: 0x
 const DARK_ERROR = { error: 0xfff2b8b5, onError: 0xff601410, errorContainer: 0xff8c1d18, onErrorContainer: 0xfff9dedc };
 
 function generatedScheme(seed: Color, brightness: Brightness): Record<string, Color> {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed.toArgb()), brightness === 'dark', 0);
+  const s = tonalSpot(seed.toArgb(), brightness);
+  if (!s) throw new Error(`no generated scheme for seed ${seed.hex()} (${brightness}): run npm run gen:schemes`);
   const out: Record<string, Color> = {};
   for (const role of SCHEME_ROLES) {
-    if (role === 'onInverseSurface') out[role] = c(s.inverseOnSurface);
-    else if (role === 'background' || role === 'onBackground' || role === 'surfaceVariant') continue;
-    else out[role] = c((s as unknown as Record<string, number>)[role]);
+    if (role === 'background' || role === 'onBackground' || role === 'surfaceVariant') continue;
+    out[role] = c(s[role]);
   }
   return out;
 }
