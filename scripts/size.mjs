@@ -1,4 +1,5 @@
-// Prints the gzip size of what the first screen loads: index.html, its entry script and its static imports.
+// Prints the gzip size of what the first screen loads: index.html's entry script, its static imports and
+// style sheets; fails when the JavaScript passes 250 kB.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -26,8 +27,11 @@ while (queue.length) {
   }
 }
 for (const [f, gz] of rows) console.log(`  ${(gz / 1024).toFixed(1).padStart(7)} kB  ${f}`);
-console.log(`First screen loads ${(total / 1024).toFixed(1)} kB gzip (limit 250 kB).`);
-if (total > 250 * 1024) {
+const js = rows.filter(([f]) => f.endsWith('.js')).reduce((n, [, gz]) => n + gz, 0);
+console.log(
+  `First screen loads ${(js / 1024).toFixed(1)} kB of JavaScript gzip (limit 250 kB), ${((total - js) / 1024).toFixed(1)} kB of CSS.`,
+);
+if (js > 250 * 1024) {
   console.error('Initial JavaScript is over 250 kB gzip.');
   process.exit(1);
 }
