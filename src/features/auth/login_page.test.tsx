@@ -218,8 +218,13 @@ it('hands the launch-link invitation to the first registration page only', () =>
   show();
   fireEvent.click(screen.getByTestId('login-register'));
   fireEvent.click(screen.getByTestId('login-register'));
-  const builds = h.push.mock.calls.map((c) => (c as unknown as [() => { props: { inviteCode?: string } }])[0]);
-  expect(builds.map((b) => b().props.inviteCode)).toEqual(['AB12', undefined]);
+  type Built = { props: { inviteCode?: string } };
+  // Each push shows the registration page once its code has loaded.
+  const builds = h.push.mock.calls.map(
+    (c) => (c as unknown as [() => { props: { builder: (m: { RegisterPage: () => null }) => Built } }])[0],
+  );
+  const loaded = { RegisterPage: () => null };
+  expect(builds.map((b) => b().props.builder(loaded).props.inviteCode)).toEqual(['AB12', undefined]);
 });
 
 it('stands a note square in for a missing app icon', async () => {
