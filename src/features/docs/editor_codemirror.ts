@@ -274,10 +274,10 @@ export class CodeMirrorSoraView implements SoraNativeView {
     return this.view ? this.view.state : this.state;
   }
 
-  private dispatch(spec: Parameters<EditorView['dispatch']>[0] & object): void {
-    if (this.view) this.view.dispatch(spec);
+  private dispatch(change: Parameters<EditorView['dispatch']>[0] & object): void {
+    if (this.view) this.view.dispatch(change);
     else {
-      const tr = this.state.update(spec);
+      const tr = this.state.update(change);
       this.state = tr.state;
       if (tr.docChanged) this.scheduleReport();
     }
