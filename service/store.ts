@@ -14,6 +14,8 @@ export interface DocRecord {
   /** Reachable only through its ".html" link. */
   htmlOnly: boolean;
   isPrivate: boolean;
+  /** Share style key of the public page; absent until one is chosen. */
+  theme?: string;
   /** Last change, milliseconds since 1970. */
   time: number;
 }

@@ -4,6 +4,7 @@ import './login.ts';
 import './ai.ts';
 import './register.ts';
 import './doc_content.ts';
+import './doc_theme.ts';
 import './keys.ts';
 import './site.ts';
 import './docs.ts';

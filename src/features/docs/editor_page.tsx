@@ -2,7 +2,15 @@
 // code; the document list reaches it only through editor_loader.tsx.
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { alertCircle, arrowBack, arrowRedoOutline, arrowUndoOutline, saveOutline } from 'ionicons/icons';
+import {
+  alertCircle,
+  arrowBack,
+  arrowRedoOutline,
+  arrowUndoOutline,
+  ellipsisVertical,
+  saveOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { BackPriority, useBackHandler, useRoute } from '../../core/navigation/navigator.tsx';
 import { AuthController } from '../../core/state/auth_controller.ts';
 import { DocCache } from '../../core/state/doc_cache.ts';
@@ -17,6 +25,9 @@ import { fetchDocContent, takePrefetchedContent, writeDocContent } from './edito
 import { showSaveErrorSheet, showUnsavedSheet } from './editor_sheets.tsx';
 import { readEditorTheme, useEditorTheme } from './editor_theme.ts';
 import { EditorToolbar } from './editor_toolbar.tsx';
+import { showMoreSheet } from './editor_menu.tsx';
+import { showThemeSheet } from './editor_theme_sheet.tsx';
+import { readShareStyle, writeShareStyle } from './share_styles.ts';
 import './editor.css';
 
 export function defaultEditorServices(): EditorServices {
@@ -34,6 +45,18 @@ export function defaultEditorServices(): EditorServices {
     copyText: (text) => clipboard().writeText(text),
     theme: () => readEditorTheme(),
     afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    showMoreSheet: (items) => showMoreSheet(items),
+    // The version list and the share panel are loaded when first opened, as from the document list.
+    openVersions: (title) => import('./doc_versions_page.tsx').then((m) => m.openDocVersions(title)),
+    openSharePanel: (title) => {
+      import('./share_panel.tsx').then(
+        (m) => void m.showSharePanel(title),
+        (e: unknown) => toastError(e),
+      );
+    },
+    readShareStyle: (title) => readShareStyle(title),
+    writeShareStyle: (title, key) => writeShareStyle(title, key),
+    showThemeSheet: (current, write) => showThemeSheet(current, write),
   };
 }
 
@@ -135,6 +158,16 @@ function EditorPageView({ page }: { page: EditorPageState }) {
                 </IonButton>
               </>
             ) : null}
+            {page._canShare ? (
+              <IonButton
+                aria-label="分享链接"
+                title="分享链接"
+                data-testid="editor-share"
+                onClick={() => page._shareLink()}
+              >
+                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              </IonButton>
+            ) : null}
             <IonButton
               aria-label="立即保存"
               title="立即保存"
@@ -143,6 +176,16 @@ function EditorPageView({ page }: { page: EditorPageState }) {
             >
               <IonIcon slot="icon-only" icon={saveOutline} />
             </IonButton>
+            {!page._previewMode && page._moreItems().length > 0 ? (
+              <IonButton
+                aria-label="更多"
+                title="更多"
+                data-testid="editor-more"
+                onClick={() => void page._showMoreSheet()}
+              >
+                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              </IonButton>
+            ) : null}
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -5,6 +5,7 @@ import {
   KEPT_EDITS_MESSAGE,
   _normalizeLineEndings,
   type EditorServices,
+  type _MoreItem,
   type _SaveErrorAction,
   type _UnsavedAction,
 } from './editor_page_state.ts';
@@ -75,10 +76,25 @@ interface Harness {
   saveErrorAnswers: (_SaveErrorAction | undefined)[];
   clipboard: string[];
   frames: (() => void)[];
+  moreSheets: (readonly _MoreItem[])[];
+  moreAnswer: _MoreItem | undefined;
+  versionAnswer: Deferred<string | undefined> | null;
+  shared: string[];
+  style: string | Error;
+  styleWrites: string[];
+  styleWriteFails: Error | null;
+  /** Plays the style sheet: gets what it was opened with and answers for the user. */
+  themeSheet: (current: string, write: (key: string) => Promise<void>) => Promise<string | undefined>;
 }
 
 function setup(
-  opts: { title?: string; cached?: string | null; server?: string | Error; fontSize?: string | null } = {},
+  opts: {
+    title?: string;
+    cached?: string | null;
+    server?: string | Error;
+    fontSize?: string | null;
+    isPrivate?: boolean;
+  } = {},
 ) {
   const title = opts.title ?? '笔记';
   const h: Harness = {
@@ -97,6 +113,14 @@ function setup(
     saveErrorAnswers: [],
     clipboard: [],
     frames: [],
+    moreSheets: [],
+    moreAnswer: undefined,
+    versionAnswer: null,
+    shared: [],
+    style: 'default',
+    styleWrites: [],
+    styleWriteFails: null,
+    themeSheet: async () => undefined,
   };
   const services: EditorServices = {
     async fetchContent() {
@@ -136,8 +160,23 @@ function setup(
       h.surfaces.push(s);
       return s;
     },
+    showMoreSheet: async (items) => {
+      h.moreSheets.push(items);
+      return h.moreAnswer;
+    },
+    openVersions: async () => (h.versionAnswer ? h.versionAnswer.promise : undefined),
+    openSharePanel: (t) => h.shared.push(t),
+    readShareStyle: async () => {
+      if (h.style instanceof Error) throw h.style;
+      return h.style;
+    },
+    writeShareStyle: async (_t, key) => {
+      h.styleWrites.push(key);
+      if (h.styleWriteFails) throw h.styleWriteFails;
+    },
+    showThemeSheet: (current, write) => h.themeSheet(current, write),
   };
-  h.page = new EditorPageState({ title, isPrivate: false, wordWrap: false }, services);
+  h.page = new EditorPageState({ title, isPrivate: opts.isPrivate ?? false, wordWrap: false }, services);
   return h;
 }
 
@@ -445,4 +484,178 @@ it.each([
   ['plain', 'plain'],
 ])('_normalizeLineEndings(%j)', (text, normalized) => {
   expect(_normalizeLineEndings(text)).toBe(normalized);
+});
+
+describe('the more sheet', () => {
+  it.each([
+    ['before the first render', { server: new Error('离线') }, ['theme']],
+    ['a Markdown document', { title: 'n.md' }, ['format', 'versions', 'theme']],
+    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['format', 'versions']],
+    ['a plain-text document', { server: 'plain words' }, ['format', 'versions']],
+    ['a JSON document', { title: 'a.json', server: '{}' }, ['format', 'versions']],
+    ['a private document before the first render', { isPrivate: true, server: new Error('离线') }, []],
+  ] as const)('offers for %s: %j', async (_name, opts, items) => {
+    const h = setup(opts);
+    await open(h);
+    expect(h.page._moreItems()).toEqual(items);
+  });
+
+  it('runs the tapped item after the sheet has answered', async () => {
+    const h = setup({ title: 'n.md', server: 'a  \nb' });
+    await open(h);
+    h.moreAnswer = 'format';
+    await h.page._showMoreSheet();
+    expect(h.moreSheets).toEqual([['format', 'versions', 'theme']]);
+    expect(h.surface().text).toBe('a\nb');
+  });
+});
+
+describe('formatting', () => {
+  it.each([
+    ['a JSON document', 'c.json', '{"b":1,"a":[]}', '{\n  "b": 1,\n  "a": []\n}', '已格式化', 'dirty'],
+    // line ends alone do not count as an edit
+    ['Windows line ends without trailing spaces', 'n.md', 'a\r\nb', 'a\nb', '已格式化', 'saved'],
+    ['a tab and an ideographic space', 'n.txt', 'x\t\n标题\u3000', 'x\n标题', '已格式化', 'dirty'],
+    ['a JSON document already formatted', 'c.json', '[\n  1.5\n]', '[\n  1.5\n]', '已是规范格式', 'saved'],
+    ['a canonical bare number', 'c.json', '7', '7', '已是规范格式', 'saved'],
+    ['clean Markdown', 'n.md', '# 标题\n', '# 标题\n', '已是规范格式', 'saved'],
+  ])('%s', async (_name, title, text, after, message, reported) => {
+    const h = setup({ title, server: text });
+    await open(h);
+    h.page._formatContent();
+    expect(h.surface().text).toBe(after);
+    expect(h.toasts).toEqual([{ message, error: false }]);
+    // the save state follows the surface's report, as after typing
+    expect(h.page._saveState).toBe('saved');
+    h.surface().onChanged?.();
+    expect(h.page._saveState).toBe(reported);
+    expect(h.writes).toEqual([]);
+  });
+
+  it('leaves JSON that does not decode untouched, with an error toast', async () => {
+    const h = setup({ title: 'c.json', server: '{"a":1,}' });
+    await open(h);
+    h.page._formatContent();
+    expect(h.surface().text).toBe('{"a":1,}');
+    expect(h.toasts).toEqual([{ message: 'JSON 格式有误，无法格式化', error: true }]);
+  });
+
+  it('does nothing before there is a surface', async () => {
+    const h = setup({ server: new Error('离线') });
+    await open(h);
+    h.page._formatContent();
+    expect(h.toasts).toEqual([]);
+  });
+});
+
+describe('restoring a version', () => {
+  it('puts the text in as an unsaved change and sends nothing', async () => {
+    const h = setup({ server: 'now' });
+    await open(h);
+    h.versionAnswer = deferred();
+    const done = h.page._openVersions();
+    h.versionAnswer.resolve('older');
+    await done;
+    expect(h.surface().text).toBe('older');
+    expect(h.page._saveState).toBe('dirty');
+    expect(h.toasts).toEqual([{ message: '已恢复到该版本，请保存以生效', error: false }]);
+    expect(h.writes).toEqual([]);
+    await h.page._save();
+    expect(h.writes).toEqual(['older']);
+  });
+
+  it.each([
+    ['Back from the list', (h: Harness) => h.versionAnswer!.resolve(undefined)],
+    [
+      'an editor closed meanwhile',
+      (h: Harness) => {
+        h.page.dispose();
+        h.versionAnswer!.resolve('older');
+      },
+    ],
+  ])('changes nothing after %s', async (_name, finish) => {
+    const h = setup({ server: 'now' });
+    await open(h);
+    const surface = h.surface();
+    h.versionAnswer = deferred();
+    const done = h.page._openVersions();
+    finish(h);
+    await done;
+    expect(surface.text).toBe('now');
+    expect(h.page._saveState).toBe('saved');
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('reports a list that could not open', async () => {
+    const h = setup({ server: 'now' });
+    await open(h);
+    h.versionAnswer = deferred();
+    const done = h.page._openVersions();
+    h.versionAnswer.reject(new Error('加载失败'));
+    await done;
+    expect(h.toasts).toEqual([{ message: '加载失败', error: true }]);
+  });
+});
+
+describe('share style', () => {
+  it('opens with the stored style, writes every tap and says so once the write succeeded', async () => {
+    const h = setup();
+    await open(h);
+    h.style = 'book';
+    let write: ((key: string) => Promise<void>) | undefined;
+    const opened: string[] = [];
+    h.themeSheet = async (current, w) => {
+      opened.push(current);
+      write = w;
+      h.styleWriteFails = new Error('服务器繁忙');
+      await expect(w('news')).rejects.toThrow('服务器繁忙');
+      h.styleWriteFails = null;
+      await w('book');
+      return 'book';
+    };
+    await h.page._showThemeSheet();
+    expect(opened).toEqual(['book']);
+    expect(h.styleWrites).toEqual(['news', 'book']);
+    expect(h.toasts).toEqual([{ message: '已切换分享样式', error: false }]);
+    expect(write).toBeDefined();
+  });
+
+  it('marks "default" when the read fails, and opens nothing for a closed editor', async () => {
+    const h = setup();
+    await open(h);
+    h.style = new Error('网络连接失败');
+    const opened: string[] = [];
+    h.themeSheet = async (current) => {
+      opened.push(current);
+      return undefined;
+    };
+    await h.page._showThemeSheet();
+    expect(opened).toEqual(['default']);
+    expect(h.toasts).toEqual([]);
+
+    h.page.dispose();
+    await h.page._showThemeSheet();
+    expect(opened).toEqual(['default']);
+  });
+});
+
+describe('share link', () => {
+  it.each([
+    ['a rendered document', {}, false, true],
+    ['a private document', { isPrivate: true }, false, false],
+    ['the preview', {}, true, false],
+    ['no surface yet', { server: new Error('离线') }, false, false],
+  ] as const)('is offered for %s: %s', async (_name, opts, preview, offered) => {
+    const h = setup(opts);
+    await open(h);
+    h.page._previewMode = preview;
+    expect(h.page._canShare).toBe(offered);
+  });
+
+  it('opens the share panel for the title without waiting', async () => {
+    const h = setup({ title: '周报' });
+    await open(h);
+    h.page._shareLink();
+    expect(h.shared).toEqual(['周报']);
+  });
 });

@@ -1,6 +1,7 @@
 // The source editor's page state: loading, rendering, change tracking, saving and leaving. The page
 // view redraws from it; the later editor features read and write its fields.
 import { resolveHighlightLanguage, resolveRenderFormat, type _DocFormat } from './doc_format.ts';
+import { formatDocumentText } from './editor_format.ts';
 import { SoraSurface, type EditorColorScheme, type EditorSurface } from './sora_editor_bridge.ts';
 
 export type _SaveState = 'saved' | 'dirty' | 'saving' | 'error';
@@ -31,7 +32,24 @@ export interface EditorServices {
   /** Runs after the next frame has been drawn. */
   afterFrame(fn: () => void): void;
   createSurface?(config: ConstructorParameters<typeof SoraSurface>[0]): EditorSurface;
+  /** The more sheet with these items; resolves with the tapped one after the sheet has closed. */
+  showMoreSheet(items: readonly _MoreItem[]): Promise<_MoreItem | undefined>;
+  /** Pushes the version list; resolves with the text to restore, or undefined after Back. */
+  openVersions(title: string): Promise<string | undefined>;
+  /** Opens the share panel above the editor; nothing waits for it. */
+  openSharePanel(title: string): void;
+  /** The document's share style key; "default" when the service has none or the read fails. */
+  readShareStyle(title: string): Promise<string>;
+  writeShareStyle(title: string, key: string): Promise<void>;
+  /**
+   * The style sheet: `write` runs on every tap and the sheet closes with the key once it succeeded;
+   * resolves with undefined when the user closes it without a choice.
+   */
+  showThemeSheet(current: string, write: (key: string) => Promise<void>): Promise<string | undefined>;
 }
+
+/** The items of the more sheet that this editor offers. */
+export type _MoreItem = 'format' | 'versions' | 'theme';
 
 /** Line endings read alike: "\r\n" and a lone "\r" count as "\n". */
 export function _normalizeLineEndings(text: string): string {
@@ -361,6 +379,90 @@ export class EditorPageState {
   // Read through a call so the checks after an await see what the await changed.
   private _currentSaveState(): _SaveState {
     return this._saveState;
+  }
+
+  // --- the more sheet ---
+
+  /** The more sheet's items for the page as it is now, in sheet order. */
+  _moreItems(): _MoreItem[] {
+    const items: _MoreItem[] = [];
+    if (this._surface) items.push('format', 'versions');
+    if (this._format === 'markdown' && !this.isPrivate) items.push('theme');
+    return items;
+  }
+
+  async _showMoreSheet(): Promise<void> {
+    const item = await this.services.showMoreSheet(this._moreItems());
+    if (!this._mounted) return;
+    switch (item) {
+      case 'format':
+        this._formatContent();
+        return;
+      case 'versions':
+        await this._openVersions();
+        return;
+      case 'theme':
+        await this._showThemeSheet();
+        return;
+      default:
+    }
+  }
+
+  /** Formats the surface text in place; the save state follows the surface's change report. */
+  _formatContent(): void {
+    const surface = this._surface;
+    if (!surface) return;
+    const text = surface.text;
+    const result = formatDocumentText(text, this._format);
+    if (result === null) {
+      this.services.toast('JSON 格式有误，无法格式化', true);
+      return;
+    }
+    if (result === text) {
+      this.services.toast('已是规范格式');
+      return;
+    }
+    surface.text = result;
+    this.services.toast('已格式化');
+  }
+
+  async _openVersions(): Promise<void> {
+    if (!this._surface) return;
+    const life = this._life;
+    let text: string | undefined;
+    try {
+      text = await this.services.openVersions(this.title);
+    } catch (e) {
+      if (this._mounted && this._life === life) this.services.toastError(e);
+      return;
+    }
+    const surface = this._surface;
+    if (text === undefined || !this._mounted || this._life !== life || !surface) return;
+    surface.text = text;
+    // A running save settles the state itself, measuring the surface against what it sent.
+    if (this._saveState !== 'saving') this._setSaveState('dirty');
+    this.services.toast('已恢复到该版本，请保存以生效');
+  }
+
+  async _showThemeSheet(): Promise<void> {
+    const life = this._life;
+    const live = () => this._mounted && this._life === life;
+    const current = await this.services.readShareStyle(this.title).catch(() => 'default');
+    if (!live()) return;
+    await this.services.showThemeSheet(current, async (key) => {
+      await this.services.writeShareStyle(this.title, key);
+      // Said even when the sheet was closed while the write ran: the style did change.
+      if (live()) this.services.toast('已切换分享样式');
+    });
+  }
+
+  _shareLink(): void {
+    this.services.openSharePanel(this.title);
+  }
+
+  /** The app bar's "分享链接": only on the editing view of a document that is not private. */
+  get _canShare(): boolean {
+    return this._surface !== null && !this._previewMode && !this.isPrivate;
   }
 
   /** True when a back gesture may close the page without asking. */
