@@ -44,7 +44,9 @@ export function ProfilePage({ tabTick }: { tabTick: number }) {
       testId: 'profile-logout',
       danger: true,
       run: async () => {
-        if (await confirm('退出', '确定要退出当前账号吗？', '退出登录', { danger: true })) await auth.logoutAndSwitch();
+        const message =
+          '退出后需要重新输入用户名和密码登录，本机保存的文档历史版本与 AI 对话记录也会一并清除。';
+        if (await confirm('退出', message, '退出登录', { danger: true })) await auth.logoutAndSwitch();
       },
     },
   ];
@@ -53,7 +55,13 @@ export function ProfilePage({ tabTick }: { tabTick: number }) {
     <div
       data-testid="profile-page"
       data-tab-tick={tabTick}
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '24px 16px 120px', boxSizing: 'border-box' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        padding: '24px 16px 120px',
+        boxSizing: 'border-box',
+      }}
     >
       <div style={{ fontSize: 22, fontWeight: 600, margin: '8px 4px 20px' }}>{name}</div>
       <SettingGroup
