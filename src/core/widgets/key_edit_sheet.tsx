@@ -1,7 +1,8 @@
 // The key editor of one document: content key, link key, their switches and the encryption mode.
 // No save button: each trigger sends all six fields at once.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { LazyIonToggle } from './ionic_lazy.tsx';
 import {
   caretDown,
   codeSlashOutline,
@@ -131,7 +132,9 @@ export function KeyEditSheet(props: KeyEditSheetProps) {
           <h2 className="w-title-large">密钥管理</h2>
           <div className="w-body-medium k-muted k-ellipsis">{title}</div>
         </div>
-        {saving ? <IonSpinner name="circular" className="k-saving" data-testid="key-saving" aria-label="保存中" /> : null}
+        {saving ? (
+          <IonSpinner name="circular" className="k-saving" data-testid="key-saving" aria-label="保存中" />
+        ) : null}
       </div>
 
       <div className="k-section">
@@ -158,7 +161,7 @@ export function KeyEditSheet(props: KeyEditSheetProps) {
         onKeyDown={onSubmitKey}
       >
         <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
-        <IonToggle
+        <LazyIonToggle
           slot="end"
           checked={enablePlain}
           aria-label="内容密钥开关"
@@ -172,7 +175,12 @@ export function KeyEditSheet(props: KeyEditSheetProps) {
       </IonInput>
       <p className="k-note">访客需用此密钥解密查看文档内容</p>
 
-      <button type="button" className="k-select ion-activatable" data-testid="mode-select" onClick={() => void pickMode()}>
+      <button
+        type="button"
+        className="k-select ion-activatable"
+        data-testid="mode-select"
+        onClick={() => void pickMode()}
+      >
         <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
         <span className="k-select-text">
           <span className="k-select-label">加密模式</span>
@@ -225,7 +233,7 @@ export function KeyEditSheet(props: KeyEditSheetProps) {
         onKeyDown={onSubmitKey}
       >
         <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
-        <IonToggle
+        <LazyIonToggle
           slot="end"
           checked={enableLink}
           aria-label="链接密钥开关"

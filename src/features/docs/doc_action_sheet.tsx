@@ -1,6 +1,7 @@
 // The action sheet of one document, opened by a long press or a full swipe of its card.
 import { useState } from 'react';
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { LazyIonToggle } from '../../core/widgets/ionic_lazy.tsx';
 import {
   codeSlashOutline,
   createOutline,
@@ -101,7 +102,7 @@ export function DocActionSheet({
           <span className="da-sub">{html ? '已开启' : '已关闭'}</span>
         </span>
         {/* drawn only: the row takes the taps */}
-        <IonToggle checked={html} aria-hidden="true" tabIndex={-1} style={{ pointerEvents: 'none' }} />
+        <LazyIonToggle checked={html} aria-hidden="true" tabIndex={-1} style={{ pointerEvents: 'none' }} />
       </div>
       {rows.slice(-2).map(button)}
     </div>

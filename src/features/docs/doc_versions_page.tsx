@@ -8,11 +8,10 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { LazyIonRefresher, LazyIonRefresherContent } from '../../core/widgets/ionic_lazy.tsx';
 import { arrowBack, arrowUndoOutline, ellipsisVertical, timeOutline } from 'ionicons/icons';
 import type { DocVersion } from '../../core/models/index.ts';
 import { BackPriority, pushPage, useBackHandler, useRoute } from '../../core/navigation/navigator.tsx';
@@ -101,7 +100,15 @@ interface OpenMenu {
 }
 
 /** A row's pop-up menu; a tap outside or Back closes it. */
-function RowMenu({ menu, onPick, onClose }: { menu: OpenMenu; onPick: (a: MenuAction) => void; onClose: () => void }) {
+function RowMenu({
+  menu,
+  onPick,
+  onClose,
+}: {
+  menu: OpenMenu;
+  onPick: (a: MenuAction) => void;
+  onClose: () => void;
+}) {
   useBackHandler(() => {
     onClose();
     return true;
@@ -152,7 +159,9 @@ export function DocVersionsPage({ title }: { title: string }) {
   const restore = (v: DocVersion) => route.pop(v.c);
 
   const preview = async (v: DocVersion) => {
-    const r = await pushPage<boolean>(() => <VersionPreviewPage title={title} version={v} />, { name: 'version-preview' });
+    const r = await pushPage<boolean>(() => <VersionPreviewPage title={title} version={v} />, {
+      name: 'version-preview',
+    });
     if (r === true && mounted.current) restore(v);
   };
 
@@ -166,14 +175,17 @@ export function DocVersionsPage({ title }: { title: string }) {
   };
 
   const remove = async (t: number) => {
-    if (!(await confirm('删除', '确定删除该历史版本吗？此操作不可撤销。', '删除版本', { danger: true }))) return;
+    if (!(await confirm('删除', '确定删除该历史版本吗？此操作不可撤销。', '删除版本', { danger: true })))
+      return;
     await DocVersionStore.remove(title, t);
     if (mounted.current) await load();
   };
 
   const clearAll = async () => {
     if (versions.length === 0) return;
-    const ok = await confirm('清空', `确定清空该文档的全部 ${versions.length} 个历史版本吗？`, '清空历史', { danger: true });
+    const ok = await confirm('清空', `确定清空该文档的全部 ${versions.length} 个历史版本吗？`, '清空历史', {
+      danger: true,
+    });
     if (!ok) return;
     await DocVersionStore.clear(title);
     if (mounted.current) await load();
@@ -246,7 +258,12 @@ export function DocVersionsPage({ title }: { title: string }) {
           <IonTitle>历史版本</IonTitle>
           {listShown ? (
             <IonButtons slot="end">
-              <IonButton aria-label="清空" title="清空" data-testid="versions-clear" onClick={() => void clearAll()}>
+              <IonButton
+                aria-label="清空"
+                title="清空"
+                data-testid="versions-clear"
+                onClick={() => void clearAll()}
+              >
                 <SweepIcon />
               </IonButton>
             </IonButtons>
@@ -255,14 +272,14 @@ export function DocVersionsPage({ title }: { title: string }) {
       </IonHeader>
       <IonContent>
         {listShown ? (
-          <IonRefresher
+          <LazyIonRefresher
             slot="fixed"
             onIonRefresh={(e) => {
               void load().finally(() => e.detail.complete());
             }}
           >
-            <IonRefresherContent />
-          </IonRefresher>
+            <LazyIonRefresherContent />
+          </LazyIonRefresher>
         ) : null}
         {body}
       </IonContent>

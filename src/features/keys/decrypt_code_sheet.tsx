@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { LazyIonSegment, LazyIonSegmentButton } from '../../core/widgets/ionic_lazy.tsx';
 import { copyOutline } from 'ionicons/icons';
 import { showAppSheet } from '../../core/widgets/common/sheets.tsx';
 import { toast } from '../../core/widgets/common/toasts.tsx';
@@ -23,7 +24,7 @@ export function DecryptCodeSheet({ mode }: { mode: string }) {
       <p className="k-protocol" data-testid="protocol-desc">
         {_protocolDesc(mode)}
       </p>
-      <IonSegment
+      <LazyIonSegment
         value={String(tab)}
         onIonChange={(e) => {
           const v = Number(e.detail.value);
@@ -31,11 +32,11 @@ export function DecryptCodeSheet({ mode }: { mode: string }) {
         }}
       >
         {DECRYPT_TABS.map((label, i) => (
-          <IonSegmentButton key={label} value={String(i)} data-testid={`code-tab-${label}`}>
+          <LazyIonSegmentButton key={label} value={String(i)} data-testid={`code-tab-${label}`}>
             <IonLabel>{label}</IonLabel>
-          </IonSegmentButton>
+          </LazyIonSegmentButton>
         ))}
-      </IonSegment>
+      </LazyIonSegment>
       <pre className="k-code" data-testid="decrypt-code">
         {code}
       </pre>

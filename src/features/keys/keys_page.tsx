@@ -1,6 +1,7 @@
 // The keys list: every document that has a content key or a link key, with their switches.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { LazyIonRefresher, LazyIonRefresherContent, LazyIonToggle } from '../../core/widgets/ionic_lazy.tsx';
 import {
   closeCircle,
   codeSlashOutline,
@@ -61,11 +62,17 @@ function KeyRow({ icon, label, value, enabled, onChanged, testId }: KeyRowProps)
     <div className="k-row" data-testid={testId}>
       <IonIcon icon={icon} aria-hidden="true" />
       <span className="k-row-label">{label}：</span>
-      <button type="button" className="k-row-value" data-testid={`${testId}-copy`} onClick={copy} aria-label={`复制${label}`}>
+      <button
+        type="button"
+        className="k-row-value"
+        data-testid={`${testId}-copy`}
+        onClick={copy}
+        aria-label={`复制${label}`}
+      >
         <span>{value}</span>
         <IonIcon icon={copyOutline} aria-hidden="true" />
       </button>
-      <IonToggle
+      <LazyIonToggle
         checked={enabled}
         aria-label={`${label}开关`}
         data-testid={`${testId}-switch`}
@@ -235,7 +242,13 @@ export function KeysPage() {
         />
       ) : null}
       <div className="k-actions">
-        <IonButton className="w-btn w-btn-text" fill="clear" size="small" data-testid="edit-keys" onClick={() => void editKey(item)}>
+        <IonButton
+          className="w-btn w-btn-text"
+          fill="clear"
+          size="small"
+          data-testid="edit-keys"
+          onClick={() => void editKey(item)}
+        >
           <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
           修改
         </IonButton>
@@ -283,7 +296,13 @@ export function KeysPage() {
               }}
             />
             {query !== '' ? (
-              <button type="button" title="清空" aria-label="清空" data-testid="keys-search-clear" onClick={clearSearch}>
+              <button
+                type="button"
+                title="清空"
+                aria-label="清空"
+                data-testid="keys-search-clear"
+                onClick={clearSearch}
+              >
                 <IonIcon icon={closeCircle} aria-hidden="true" />
               </button>
             ) : null}
@@ -312,15 +331,15 @@ export function KeysPage() {
     <IonPage className="k-page" data-testid="keys-page">
       <PageHeader title="密钥管理" onBack={() => route.pop()} />
       <IonContent>
-        <IonRefresher
+        <LazyIonRefresher
           slot="fixed"
           disabled={!listShown}
           onIonRefresh={(e) => {
             void load().finally(() => e.detail.complete());
           }}
         >
-          <IonRefresherContent />
-        </IonRefresher>
+          <LazyIonRefresherContent />
+        </LazyIonRefresher>
         <div style={{ height: '100%' }}>
           <AsyncView
             loading={loading}

@@ -1,7 +1,8 @@
 // The recycle bin: deleted documents by age, with preview, restore and delete for good, one by one
 // (swipe or action sheet) or together (selection bar).
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { LazyIonRefresher, LazyIonRefresherContent } from '../../core/widgets/ionic_lazy.tsx';
 import {
   arrowUndoOutline,
   checkmarkCircle,
@@ -116,13 +117,24 @@ function PreviewSheet({ title, content }: { title: string; content: string }) {
     <div className="rc-sheet rc-preview" data-testid="recycle-preview">
       <div className="rc-preview-head">
         <h2 className="w-title-large rc-ellipsis">{title}</h2>
-        <IonButton fill="clear" className="w-btn" title="复制内容" aria-label="复制内容" data-testid="preview-copy" onClick={copy}>
+        <IonButton
+          fill="clear"
+          className="w-btn"
+          title="复制内容"
+          aria-label="复制内容"
+          data-testid="preview-copy"
+          onClick={copy}
+        >
           <IonIcon slot="icon-only" icon={copyOutline} style={{ fontSize: 20 }} aria-hidden="true" />
         </IonButton>
       </div>
       <div className="rc-preview-divider" />
       <div className="rc-preview-body" data-testid="preview-body">
-        {content === '' ? <p className="w-body-medium w-on-surface-variant">（文档内容为空）</p> : <MarkdownView text={content} />}
+        {content === '' ? (
+          <p className="w-body-medium w-on-surface-variant">（文档内容为空）</p>
+        ) : (
+          <MarkdownView text={content} />
+        )}
       </div>
     </div>
   );
@@ -213,7 +225,12 @@ export function RecyclePage() {
   };
 
   const deleteForever = async (titles: string[]) => {
-    const ok = await confirm('永久删除', `永久删除 ${titles.length} 篇文档后无法恢复，确定继续吗？`, '永久删除', { danger: true });
+    const ok = await confirm(
+      '永久删除',
+      `永久删除 ${titles.length} 篇文档后无法恢复，确定继续吗？`,
+      '永久删除',
+      { danger: true },
+    );
     if (ok) await deleteDirect(titles);
   };
 
@@ -221,7 +238,9 @@ export function RecyclePage() {
     setSwipingTitle(item.title);
     const ok = toRestore
       ? await confirm('恢复', `确定将《${item.title}》恢复到文档列表吗？`, '恢复文档')
-      : await confirm('永久删除', `《${item.title}》删除后将无法恢复，确定继续吗？`, '永久删除', { danger: true });
+      : await confirm('永久删除', `《${item.title}》删除后将无法恢复，确定继续吗？`, '永久删除', {
+          danger: true,
+        });
     if (mounted.current) setSwipingTitle(null);
     if (!ok) return;
     void (toRestore ? restore([item.title]) : deleteDirect([item.title]));
@@ -297,11 +316,37 @@ export function RecyclePage() {
               unit="篇"
               onClose={() => setSelected([])}
               actions={[
-                <IonButton key="restore" fill="clear" className="w-btn" title="恢复" aria-label="恢复" data-testid="bar-restore" onClick={() => void restore([...selected])}>
-                  <IonIcon slot="icon-only" icon={arrowUndoOutline} style={{ color: PRIMARY }} aria-hidden="true" />
+                <IonButton
+                  key="restore"
+                  fill="clear"
+                  className="w-btn"
+                  title="恢复"
+                  aria-label="恢复"
+                  data-testid="bar-restore"
+                  onClick={() => void restore([...selected])}
+                >
+                  <IonIcon
+                    slot="icon-only"
+                    icon={arrowUndoOutline}
+                    style={{ color: PRIMARY }}
+                    aria-hidden="true"
+                  />
                 </IonButton>,
-                <IonButton key="purge" fill="clear" className="w-btn" title="永久删除" aria-label="永久删除" data-testid="bar-purge" onClick={() => void deleteForever([...selected])}>
-                  <IonIcon slot="icon-only" icon={trashBinOutline} style={{ color: ERROR }} aria-hidden="true" />
+                <IonButton
+                  key="purge"
+                  fill="clear"
+                  className="w-btn"
+                  title="永久删除"
+                  aria-label="永久删除"
+                  data-testid="bar-purge"
+                  onClick={() => void deleteForever([...selected])}
+                >
+                  <IonIcon
+                    slot="icon-only"
+                    icon={trashBinOutline}
+                    style={{ color: ERROR }}
+                    aria-hidden="true"
+                  />
                 </IonButton>,
               ]}
             />
@@ -310,14 +355,14 @@ export function RecyclePage() {
       </div>
       <IonContent className="rc-content" scrollY={false}>
         {listShown ? (
-          <IonRefresher
+          <LazyIonRefresher
             slot="fixed"
             onIonRefresh={(e) => {
               void load().finally(() => e.detail.complete());
             }}
           >
-            <IonRefresherContent />
-          </IonRefresher>
+            <LazyIonRefresherContent />
+          </LazyIonRefresher>
         ) : null}
         <AsyncView
           loading={loading}
