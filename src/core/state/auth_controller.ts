@@ -401,7 +401,8 @@ export class AuthController {
       reply = replyObject(await this.api.post('/登录账号.php', { name, password }, { authed: false }));
     } catch (err) {
       console.log(`relogin 失败: ${String(err)}`);
-      await this.logout();
+      // A session begun while the renewal ran is not the one that expired: it stays signed in.
+      if (this.name === name) await this.logout();
       return false;
     }
     // Another account took over while the renewal ran: its session must not get this token.

@@ -108,15 +108,25 @@ describe('sign-in operations', () => {
     expect(auth).toMatchObject({ name: 'u1', token: '' });
   });
 
-  it('keeps the renewed token only for the account it was asked for', async () => {
+  it.each([
+    ['succeeds', true],
+    ['fails', false],
+  ])('a renewal that %s after another account took over leaves that session alone', async (_label, ok) => {
     Object.assign(auth, { name: 'a', password: 'pa', token: 'old' });
     let release!: () => void;
-    api.on('/登录账号.php', () => new Promise((r) => (release = () => r({ token: 'renewed-a' }))));
+    api.on(
+      '/登录账号.php',
+      () =>
+        new Promise((resolve, reject) => {
+          release = () => (ok ? resolve({ token: 'renewed-a' }) : reject(new Error('refused')));
+        }),
+    );
     const renewal = auth.relogin();
     Object.assign(auth, { name: 'b', password: 'pb', token: 'tb' });
+    const before = auth.authVersion;
     release();
     expect(await renewal).toBe(false);
-    expect(auth.token).toBe('tb');
+    expect(auth).toMatchObject({ name: 'b', token: 'tb', authVersion: before });
   });
 
   it.each([
