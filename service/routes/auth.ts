@@ -76,10 +76,9 @@ function tokenResult(user: UserRecord) {
   return { name: user.name, token: user.token, expire_time: user.expireTime, email: user.email, password: user.password };
 }
 
+/** The onboarding pages promise that six characters of any kind are enough. */
 function passwordProblem(password: string): string | null {
-  if (password.length < 8) return '密码至少 8 位';
-  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return '密码需同时包含字母和数字';
-  return null;
+  return password.length < 6 ? '请设置至少 6 位密码' : null;
 }
 
 /** The identity this session was told to onboard; the call must name the same one. */

@@ -217,17 +217,18 @@ describe('WeChat and QQ sign-in', () => {
     expect(secure.data.size).toBe(0);
     expect(prefs.data.size).toBe(0);
 
-    await auth.wechatCreate('newbie', 'newbie@example.com', '', 'newbie123');
+    // Six characters of any kind, as the page's help line says.
+    await auth.wechatCreate('newbie', 'newbie@example.com', '', 'nb 1_x');
     expect(auth).toMatchObject({
       name: 'newbie',
-      password: 'newbie123',
+      password: 'nb 1_x',
       email: 'newbie@example.com',
       wechatBound: true,
       wechatOnboarding: undefined,
       authVersion: 1,
       qqBindPromptPending: false,
     });
-    expect(auth.accounts).toEqual([{ name: 'newbie', password: 'newbie123', email: 'newbie@example.com' }]);
+    expect(auth.accounts).toEqual([{ name: 'newbie', password: 'nb 1_x', email: 'newbie@example.com' }]);
     expect(standIn.state.users.get('newbie')!.wechat!.openid).toBe('wx-openid-new');
   });
 
