@@ -2,6 +2,8 @@ import { useMemo } from 'react';
 import { Marked } from 'marked';
 import DOMPurify from 'dompurify';
 
+const XLINK = 'http://www.w3.org/1999/xlink';
+
 const md = new Marked({ gfm: true, breaks: false, async: false });
 
 /**
@@ -15,9 +17,12 @@ export function markdownToSafeHtml(text: string): string {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
   });
   if (!fragment) return '';
-  for (const a of fragment.querySelectorAll('a')) {
-    a.removeAttribute('href');
-    a.removeAttribute('target');
+  // Every link form goes: <a> and <area> hrefs, and SVG's xlink:href as well.
+  for (const el of fragment.querySelectorAll('*')) {
+    el.removeAttribute('href');
+    el.removeAttributeNS(XLINK, 'href');
+    el.removeAttribute('xlink:href');
+    el.removeAttribute('target');
   }
   const box = document.createElement('div');
   box.appendChild(fragment);

@@ -173,13 +173,15 @@ describe('row actions', () => {
   it('renders the content as Markdown with links that go nowhere and no scripts', async () => {
     await openPage(entry('笔记', ago(1)));
     fireEvent.click(row('笔记'));
-    replies['/回收站预览.php'] = [{ content: '# 标题\n第一行\n第二行 [链接](javascript:alert(1))<script>alert(2)</script><img src=x onerror=alert(3)>' }];
+    replies['/回收站预览.php'] = [{ content: '# 标题\n第一行\n第二行 [链接](javascript:alert(1))<script>alert(2)</script><img src=x onerror=alert(3)>\n\n<svg><a xlink:href="https://e.example/"><text>s</text></a></svg><map><area href="https://e.example/"></map>' }];
     await act(async () => h.sheets[0].resolve('view'));
     await waitFor(() => expect(h.sheets).toHaveLength(2));
     const body = sheet(1).view.getByTestId('preview-body');
     expect(body.querySelector('h1')!.textContent).toBe('标题');
     expect(body.querySelector('p')!.textContent).toContain('第一行\n第二行');
-    expect(body.querySelector('a')!.hasAttribute('href')).toBe(false);
+    const linked = [...body.querySelectorAll('*')].filter((e) => [...e.attributes].some((a) => a.localName === 'href'));
+    expect(linked).toEqual([]);
+    expect(body.querySelectorAll('a')).toHaveLength(2);
     expect(body.querySelector('script')).toBeNull();
     expect(body.querySelector('img')!.hasAttribute('onerror')).toBe(false);
   });
