@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appVersion, isValidEmail, passwordError, versionFromManifest } from './utils.ts';
 
 describe('passwordError', () => {
@@ -42,7 +42,12 @@ describe('appVersion', () => {
     expect(versionFromManifest(text)).toBe(expected);
   });
 
-  it('gives the package version', async () => {
-    expect(await appVersion()).toMatch(/^v\d+\.\d+\.\d+/);
+  it('reads the packaged manifest of the update check; an unreadable one gives v4.0.0 and a console line', async () => {
+    const manifest = (await import('../../api/version_manifest.txt?raw')).default;
+    expect(await appVersion()).toBe(versionFromManifest(manifest));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await appVersion(() => Promise.reject(new Error('gone')))).toBe('v4.0.0');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('appVersion 读取失败: '));
+    log.mockRestore();
   });
 });

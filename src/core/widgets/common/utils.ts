@@ -1,5 +1,3 @@
-import { version as packageVersion } from '../../../../package.json';
-
 /** The first password rule the text breaks, or undefined when it is acceptable. Not trimmed. */
 export function passwordError(password: string): string | undefined {
   if (password.length < 8) return '密码至少 8 位';
@@ -24,12 +22,14 @@ export function versionFromManifest(manifest: string): string {
   return 'v' + m[1]!.split('+')[0];
 }
 
-/** The version text of the about page, taken from the package manifest at build time. */
-export async function appVersion(): Promise<string> {
+const readManifest = (): Promise<string> => import('../../api/version_manifest.txt?raw').then((m) => m.default);
+
+/** The version text of the about page, from the packaged manifest the update check also reads. */
+export async function appVersion(read: () => Promise<string> = readManifest): Promise<string> {
   try {
-    return versionFromManifest(`version: ${packageVersion}`);
+    return versionFromManifest(await read());
   } catch (e) {
-    console.debug('appVersion 读取失败: ', e);
+    console.log('appVersion 读取失败: ' + String(e));
     return FALLBACK_VERSION;
   }
 }
