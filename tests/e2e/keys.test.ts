@@ -77,7 +77,7 @@ describe('content keys in the browser', () => {
     const editor = new KeyEditor(page);
     await editor.root.waitFor();
     expect(await editor.field('plain').inputValue()).toBe('molan2024');
-    expect(await editor.toggle('plain').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => editor.toggle('plain').getAttribute('aria-checked')).toBe('true');
 
     await editor.pickMode('chacha20');
     await editor.root.getByTestId('mode-label').getByText('ChaCha20-Poly1305').waitFor();
@@ -130,7 +130,8 @@ describe('content keys in the browser', () => {
     const annual = list.item('年度总结');
     await annual.getByTestId('plain-row-switch').click();
     await toasts(page).getByText('已关闭').waitFor();
-    expect(await annual.getByTestId('plain-row-switch').getAttribute('aria-checked')).toBe('false');
+    // The switch redraws a frame after the list takes the service's answer.
+    await expect.poll(() => annual.getByTestId('plain-row-switch').getAttribute('aria-checked')).toBe('false');
     const plain = await visit(page, shareLink('年度总结', 'txt'));
     expect(plain.text).toContain('2024 年度总结');
 
