@@ -1,6 +1,6 @@
 // The key editor of one document: content key, link key, their switches and the encryption mode.
 // No save button: each trigger sends all six fields at once.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { LazyIonToggle } from './ionic_lazy.tsx';
 import {
@@ -19,6 +19,7 @@ import { toast, toastError } from './common/toasts.tsx';
 import { _EncMode, _findMode } from '../../features/keys/enc_modes.ts';
 import { _showDecryptCodeSheet } from '../../features/keys/decrypt_code_sheet.tsx';
 import '../../features/keys/keys.css';
+import { useIsShown } from './common/use_shown.ts';
 
 /** Outlives the sheet; its `saved` is the editor's result. */
 export class _SaveHolder {
@@ -65,14 +66,8 @@ export function KeyEditSheet(props: KeyEditSheetProps) {
   const [saving, setSaving] = useState(false);
   // The values as of now, for saves that start after an await.
   const live = useRef<Values>({ plainKey, linkKey, enablePlain, enableLink, mode });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const shown = () => mounted.current && handle.isOpen;
+  const isShown = useIsShown();
+  const shown = () => isShown() && handle.isOpen;
   const patch = (p: Partial<Values>) => {
     live.current = { ...live.current, ...p };
   };

@@ -16,6 +16,7 @@ import { BackPriority, onBack } from '../navigation/navigator.tsx';
 import { sheetStore } from './common/sheet_store.ts';
 import './common/widgets.css';
 import './update_sheet.css';
+import { useIsShown } from './common/use_shown.ts';
 
 export interface UpdateSheetContentProps {
   info: UpdateInfo;
@@ -28,7 +29,10 @@ export interface UpdateSheetContentProps {
 
 function VersionPill({ label, value, highlighted }: { label: string; value: string; highlighted: boolean }) {
   return (
-    <div className={`u-pill${highlighted ? ' u-pill-hi' : ''}`} data-testid={highlighted ? 'update-pill-latest' : 'update-pill-current'}>
+    <div
+      className={`u-pill${highlighted ? ' u-pill-hi' : ''}`}
+      data-testid={highlighted ? 'update-pill-latest' : 'update-pill-current'}
+    >
       <span className="u-pill-label">{label}</span>
       <span className="u-pill-value">{value}</span>
     </div>
@@ -44,16 +48,17 @@ function InfoChip({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-export function UpdateSheetContent({ info, force, ownBuild, ownName, onConfirm, onLater }: UpdateSheetContentProps) {
+export function UpdateSheetContent({
+  info,
+  force,
+  ownBuild,
+  ownName,
+  onConfirm,
+  onLater,
+}: UpdateSheetContentProps) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const handleConfirm = async () => {
     // A second tap before the disabled state is drawn must not start another action.
@@ -64,7 +69,7 @@ export function UpdateSheetContent({ info, force, ownBuild, ownName, onConfirm, 
       await onConfirm();
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 

@@ -11,7 +11,7 @@ import { useCountdown } from './countdown_controller.ts';
 import { PageHeader } from './page_header.tsx';
 import { ResendButton } from './resend_button.tsx';
 import { StageHeight } from './stage_height.tsx';
-import { useIsShown } from './use_shown.ts';
+import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 import './auth.css';
 
 /** Password reset with a code mailed to the registered mailbox; signs nobody in. */

@@ -21,7 +21,7 @@ import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { AuthField } from './auth_field.tsx';
 import { loginCheck } from './auth_rules.ts';
 import { useLongPress } from './long_press.ts';
-import { useIsShown } from './use_shown.ts';
+import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 import appIcon from './images/app_icon.svg';
 import qqLogo from './images/qq_logo.svg';
 import wechatLogo from './images/wechat_logo.svg';

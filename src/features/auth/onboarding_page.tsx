@@ -8,7 +8,7 @@ import { BusyButton } from '../../core/widgets/common/busy_button.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { AuthField } from './auth_field.tsx';
 import { loginCheck, onboardingCreateCheck } from './auth_rules.ts';
-import { useIsShown } from './use_shown.ts';
+import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 import './auth.css';
 
 interface OnboardingKind {

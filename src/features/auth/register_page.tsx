@@ -14,7 +14,7 @@ import { useCountdown } from './countdown_controller.ts';
 import { PageHeader } from './page_header.tsx';
 import { ResendButton } from './resend_button.tsx';
 import { StageHeight } from './stage_height.tsx';
-import { useIsShown } from './use_shown.ts';
+import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 import './auth.css';
 
 export interface RegisterPageProps {

@@ -1,6 +1,6 @@
 // The local version history of one document. It never saves and never calls the service:
 // restoring hands the chosen text back to the page that opened it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -22,6 +22,7 @@ import { LoadingSpinner } from '../../core/widgets/common/async_view.tsx';
 import { confirm } from '../../core/widgets/common/sheets.tsx';
 import { toast } from '../../core/widgets/common/toasts.tsx';
 import './doc_versions.css';
+import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 
 /** Pushes the history of `title`; resolves with the text to restore, or undefined after Back. */
 export function openDocVersions(title: string): Promise<string | undefined> {
@@ -137,20 +138,14 @@ export function DocVersionsPage({ title }: { title: string }) {
   const [loading, setLoading] = useState(true);
   const [versions, setVersions] = useState<DocVersion[]>([]);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const load = useCallback(async () => {
     const list = await DocVersionStore.list(title);
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setVersions(list);
     setLoading(false);
-  }, [title]);
+  }, [title, isShown]);
 
   useEffect(() => {
     void load();
@@ -162,7 +157,7 @@ export function DocVersionsPage({ title }: { title: string }) {
     const r = await pushPage<boolean>(() => <VersionPreviewPage title={title} version={v} />, {
       name: 'version-preview',
     });
-    if (r === true && mounted.current) restore(v);
+    if (r === true && isShown()) restore(v);
   };
 
   const copy = async (v: DocVersion) => {
@@ -171,14 +166,14 @@ export function DocVersionsPage({ title }: { title: string }) {
     } catch {
       return;
     }
-    if (mounted.current) toast('已复制');
+    if (isShown()) toast('已复制');
   };
 
   const remove = async (t: number) => {
     if (!(await confirm('删除', '确定删除该历史版本吗？此操作不可撤销。', '删除版本', { danger: true })))
       return;
     await DocVersionStore.remove(title, t);
-    if (mounted.current) await load();
+    if (isShown()) await load();
   };
 
   const clearAll = async () => {
@@ -188,7 +183,7 @@ export function DocVersionsPage({ title }: { title: string }) {
     });
     if (!ok) return;
     await DocVersionStore.clear(title);
-    if (mounted.current) await load();
+    if (isShown()) await load();
   };
 
   const pick = (a: MenuAction) => {

@@ -1,6 +1,5 @@
 // The share sheet of one document: its six links, WeChat and QQ cards, and the QR code of the
 // HTML link with copy and save.
-import { useEffect, useRef } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   codeSlashOutline,
@@ -26,6 +25,7 @@ import wechatLogo from '../auth/images/wechat_logo.svg';
 import { HTML_FORMAT, SHARE_FORMATS, shareLink, type ShareFormat } from './share_links.ts';
 import { qrMatrix, qrPng, qrSvgPath } from './qr_code.ts';
 import './doc_actions.css';
+import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 
 const ICONS: Record<string, string> = {
   html: globeOutline,
@@ -53,14 +53,8 @@ async function copy(text: string, done: string): Promise<void> {
 }
 
 function useStillShown(): StillShown {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
+  const isShown = useIsShown();
+  return () => isShown();
 }
 
 export function SharePanel({ title }: { title: string }) {
@@ -187,7 +181,11 @@ function QrSheet({ link, title, isShown }: { link: string; title: string; isShow
           <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
           复制链接
         </IonButton>
-        <IonButton className="w-btn w-btn-filled" data-testid="qr-save" onClick={() => void saveQrImage(link, isShown)}>
+        <IonButton
+          className="w-btn w-btn-filled"
+          data-testid="qr-save"
+          onClick={() => void saveQrImage(link, isShown)}
+        >
           <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
           保存图片
         </IonButton>

@@ -33,6 +33,7 @@ import { showDecryptCodeSheet } from './decrypt_code_sheet.tsx';
 import { encryptModeLabel } from './enc_modes.ts';
 import { PageHeader } from '../auth/page_header.tsx';
 import './keys.css';
+import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 
 type DeleteChoice = 'plain' | 'link' | 'both';
 
@@ -123,13 +124,7 @@ export function KeysPage() {
   const [searchText, setSearchText] = useState('');
   const searchRef = useRef<HTMLInputElement>(null);
   const [, redraw] = useReducer((x: number) => x + 1, 0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -137,14 +132,14 @@ export function KeysPage() {
     try {
       const data = await ApiClient.instance.post('/密钥管理.php', {});
       const list = KeyItem.fromList(isJsonObject(data) ? member(data, 'data') : undefined);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       setItems(list);
     } catch (e) {
-      if (mounted.current) setError(e);
+      if (isShown()) setError(e);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (isShown()) setLoading(false);
     }
-  }, []);
+  }, [isShown]);
 
   useEffect(() => {
     void load();
@@ -156,13 +151,13 @@ export function KeysPage() {
         ['title', item.title],
         [plain ? 'enable_plain' : 'enable_link', value ? '1' : '0'],
       ]);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       if (plain) item.enablePlain = value;
       else item.enableLink = value;
       redraw();
       toast(value ? '已开启' : '已关闭');
     } catch (e) {
-      if (!mounted.current) return;
+      if (!isShown()) return;
       toastError(e);
       void load();
     }
@@ -177,7 +172,7 @@ export function KeysPage() {
       item.enableLink,
       item.encryptMode,
     );
-    if (saved && mounted.current) {
+    if (saved && isShown()) {
       toast('密钥已保存');
       void load();
     }
@@ -191,11 +186,11 @@ export function KeysPage() {
     if (choice !== 'plain') form.push(['link_key', 1]);
     try {
       await ApiClient.instance.post('/删除密钥.php', form);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       toast('密钥已删除');
       void load();
     } catch (e) {
-      if (mounted.current) toastError(e);
+      if (isShown()) toastError(e);
     }
   };
 

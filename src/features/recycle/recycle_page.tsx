@@ -1,6 +1,6 @@
 // The recycle bin: deleted documents by age, with preview, restore and delete for good, one by one
 // (swipe or action sheet) or together (selection bar).
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { LazyIonRefresher, LazyIonRefresherContent } from '../../core/widgets/ionic_lazy.tsx';
 import {
@@ -29,6 +29,7 @@ import { usePressHandlers } from '../docs/doc_cards.tsx';
 import { MarkdownView } from './markdown_view.tsx';
 import { categorize } from './recycle_logic.ts';
 import './recycle.css';
+import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 
 /** Pushes the recycle bin under its "回收站" app bar; resolves when it is closed. */
 export async function openRecycleBin(): Promise<void> {
@@ -168,13 +169,7 @@ export function RecyclePage() {
   const [loading, setLoading] = useState(false);
   const [selected, setSelected] = useState<string[]>([]);
   const [swipingTitle, setSwipingTitle] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -182,15 +177,15 @@ export function RecyclePage() {
     try {
       const data = await ApiClient.instance.post('/回收站.php', {});
       const list = data === undefined || data === null ? [] : RecycleItem.fromList(data);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       setItems(list);
       setSelected([]);
     } catch (e) {
-      if (mounted.current) setError(e);
+      if (isShown()) setError(e);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (isShown()) setLoading(false);
     }
-  }, []);
+  }, [isShown]);
 
   useEffect(() => {
     void load();
@@ -205,22 +200,22 @@ export function RecyclePage() {
   const restore = async (titles: string[]) => {
     try {
       await ApiClient.instance.post('/恢复文档.php', { title: titles });
-      if (!mounted.current) return;
+      if (!isShown()) return;
       toast(`已恢复 ${titles.length} 篇文档`);
       void load();
     } catch (e) {
-      if (mounted.current) toastError(e);
+      if (isShown()) toastError(e);
     }
   };
 
   const deleteDirect = async (titles: string[]) => {
     try {
       await ApiClient.instance.post('/永久删除.php', { title: titles });
-      if (!mounted.current) return;
+      if (!isShown()) return;
       toast('已永久删除');
       void load();
     } catch (e) {
-      if (mounted.current) toastError(e);
+      if (isShown()) toastError(e);
     }
   };
 
@@ -241,7 +236,7 @@ export function RecyclePage() {
       : await confirm('永久删除', `《${item.title}》删除后将无法恢复，确定继续吗？`, '永久删除', {
           danger: true,
         });
-    if (mounted.current) setSwipingTitle(null);
+    if (isShown()) setSwipingTitle(null);
     if (!ok) return;
     void (toRestore ? restore([item.title]) : deleteDirect([item.title]));
   };
@@ -249,10 +244,10 @@ export function RecyclePage() {
   const viewContent = async (item: RecycleItem) => {
     try {
       const content = contentText(await ApiClient.instance.post('/回收站预览.php', { title: item.title }));
-      if (!mounted.current) return;
+      if (!isShown()) return;
       void showAppSheet(() => <PreviewSheet title={item.title} content={content} />);
     } catch (e) {
-      if (mounted.current) toastError(e);
+      if (isShown()) toastError(e);
     }
   };
 
