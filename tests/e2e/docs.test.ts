@@ -208,4 +208,15 @@ describe('shell', () => {
     await page.mouse.wheel(0, -200);
     await expect.poll(() => shell.barHidden()).toBe(false);
   });
+
+  it('reloads the list for the other account after switching to it, and back', async () => {
+    const { page, docs } = await signedInDocs();
+    await expect.poll(() => docs.cards().count()).toBe(5);
+    // alice becomes a saved account by signing in once; the shell stays, only the session changes.
+    await page.evaluate(`window.__app.auth.login('alice', 'alice5678')`);
+    await expect.poll(() => docs.titles()).toEqual(['alice 的笔记']);
+    await page.evaluate(`window.__app.auth.switchAccount('demo')`);
+    await expect.poll(() => docs.cards().count()).toBe(5);
+    expect(await docs.titles()).not.toContain('alice 的笔记');
+  });
 });
