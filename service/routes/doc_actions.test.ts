@@ -1,65 +1,62 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../server.ts';
+import { describe, expect, it } from 'vitest';
+import { signedInDemo } from '../test_support.ts';
 import { DEMO, findDoc } from '../store.ts';
 
-let s: StandIn;
-let token = '';
-beforeAll(async () => {
-  s = await startStandIn();
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  await control('reset');
-  const r = await post('/登录账号.php', [['name', DEMO.name], ['password', DEMO.password]], false);
-  token = (r.data as { token: string }).token;
-});
+const { standIn, control, post, titles, demo } = signedInDemo();
 
-async function control(name: string, body: unknown = {}): Promise<unknown> {
-  const r = await fetch(`${s.url}/__stand_in/${name}`, { method: 'POST', body: JSON.stringify(body) });
-  return r.json();
-}
-
-type Envelope = { status: string; message: string; data: unknown };
-
-async function post(path: string, form: [string, string][] = [], authed = true): Promise<Envelope> {
-  const body = new URLSearchParams(authed ? [['name', DEMO.name], ['token', token], ...form] : form);
-  const r = await fetch(s.url + encodeURI(path), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  });
-  return (await r.json()) as Envelope;
-}
-
-const titles = (...t: string[]): [string, string][] => t.map((x) => ['title[]', x]);
-const demo = () => s.state.users.get(DEMO.name)!;
 const groupOf = (title: string) => findDoc(demo(), title)?.group;
 const site = (user: string, title: string, ext: string) =>
-  fetch(`${s.url}/site/${encodeURIComponent(user)}/${encodeURIComponent(title)}.${ext}`);
+  fetch(`${standIn().url}/site/${encodeURIComponent(user)}/${encodeURIComponent(title)}.${ext}`);
 
 describe('creating and renaming', () => {
   it('creates into the chosen group, or the default one for an empty group', async () => {
-    expect((await post('/新增文档.php', [['title', '  周报 1 '], ['group', '工作']])).status).toBe('success');
+    expect(
+      (
+        await post('/新增文档.php', [
+          ['title', '  周报 1 '],
+          ['group', '工作'],
+        ])
+      ).status,
+    ).toBe('success');
     expect(groupOf('周报 1')).toBe('工作');
-    expect((await post('/新增文档.php', [['title', '草稿'], ['group', '']])).status).toBe('success');
+    expect(
+      (
+        await post('/新增文档.php', [
+          ['title', '草稿'],
+          ['group', ''],
+        ])
+      ).status,
+    ).toBe('success');
     expect(groupOf('草稿')).toBe('默认分组');
   });
 
   it.each<[[string, string][], string]>([
     [[['title', '欢迎使用']], '已存在同名文档《欢迎使用》'],
     [[['title', '   ']], '文档标题不能为空'],
-    [[['title', '新的'], ['group', '没有的分组']], '分组不存在'],
+    [
+      [
+        ['title', '新的'],
+        ['group', '没有的分组'],
+      ],
+      '分组不存在',
+    ],
   ])('refuses %j', async (form, message) => {
     const r = await post('/新增文档.php', form);
     expect([r.status, r.message]).toEqual(['error', message]);
   });
 
   it('renames, keeping the keys with the document, and refuses a taken title', async () => {
-    const r = await post('/文档重命名.php', [['oldtitle', '年度总结'], ['newtitle', '2024 总结']]);
+    const r = await post('/文档重命名.php', [
+      ['oldtitle', '年度总结'],
+      ['newtitle', '2024 总结'],
+    ]);
     expect(r.status).toBe('success');
     expect(findDoc(demo(), '年度总结')).toBeUndefined();
     expect(findDoc(demo(), '2024 总结')?.keys?.plainKey).toBe('molan2024');
-    const taken = await post('/文档重命名.php', [['oldtitle', '2024 总结'], ['newtitle', '欢迎使用']]);
+    const taken = await post('/文档重命名.php', [
+      ['oldtitle', '2024 总结'],
+      ['newtitle', '欢迎使用'],
+    ]);
     expect([taken.status, taken.message]).toEqual(['error', '已存在同名文档《欢迎使用》']);
   });
 });
@@ -74,13 +71,24 @@ describe('moving and switches', () => {
   });
 
   it('switches private on and off and HTML-only for a list of titles', async () => {
-    await post('/私密开关.php', [['title', '欢迎使用'], ['action', 'on']]);
+    await post('/私密开关.php', [
+      ['title', '欢迎使用'],
+      ['action', 'on'],
+    ]);
     expect(findDoc(demo(), '欢迎使用')?.isPrivate).toBe(true);
-    await post('/私密开关.php', [['title', '欢迎使用'], ['action', 'off']]);
+    await post('/私密开关.php', [
+      ['title', '欢迎使用'],
+      ['action', 'off'],
+    ]);
     expect(findDoc(demo(), '欢迎使用')?.isPrivate).toBe(false);
     await post('/仅html访问.php', [['enable_html', '1'], ...titles('欢迎使用', '年度总结')]);
-    expect([findDoc(demo(), '欢迎使用')?.htmlOnly, findDoc(demo(), '年度总结')?.htmlOnly]).toEqual([true, true]);
-    expect((await post('/仅html访问.php', [['enable_html', 'yes'], ...titles('欢迎使用')])).status).toBe('error');
+    expect([findDoc(demo(), '欢迎使用')?.htmlOnly, findDoc(demo(), '年度总结')?.htmlOnly]).toEqual([
+      true,
+      true,
+    ]);
+    expect((await post('/仅html访问.php', [['enable_html', 'yes'], ...titles('欢迎使用')])).status).toBe(
+      'error',
+    );
   });
 });
 
@@ -101,7 +109,10 @@ describe('"/删除文件.php"', () => {
 
   it('deletes a hosted image for good, in the order of the titles', async () => {
     const r = await post('/删除文件.php', titles('年度总结', 'sample_red.png'));
-    expect((r.data as { results: { status: string }[] }).results.map((x) => x.status)).toEqual(['success', 'success']);
+    expect((r.data as { results: { status: string }[] }).results.map((x) => x.status)).toEqual([
+      'success',
+      'success',
+    ]);
     expect(demo().images.map((i) => i.image)).not.toContain('sample_red.png');
     expect(demo().recycle.map((e) => e.doc.title)).toEqual(['旧草稿', '年度总结']);
   });
@@ -117,11 +128,9 @@ describe('share links on the site', () => {
     expect(html.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await html.text()).toBe('<script>alert(1)</script>');
     const css = await site(DEMO.name, 'a/b 周报', 'css');
-    expect([css.status, css.headers.get('content-type'), css.headers.get('content-security-policy')]).toEqual([
-      200,
-      'text/css; charset=utf-8',
-      null,
-    ]);
+    expect([css.status, css.headers.get('content-type'), css.headers.get('content-security-policy')]).toEqual(
+      [200, 'text/css; charset=utf-8', null],
+    );
   });
 
   it.each([

@@ -1,26 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../server.ts';
-import { DEMO } from '../store.ts';
+import { describe, expect, it } from 'vitest';
+import { signedInDemo } from '../test_support.ts';
 
-let s: StandIn;
-let token = '';
-beforeAll(async () => {
-  s = await startStandIn();
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  await fetch(`${s.url}/__stand_in/reset`, { method: 'POST', body: '{}' });
-  token = ((await post('/登录账号.php', { password: DEMO.password })).data as { token: string }).token;
-});
-
-async function post(path: string, form: Record<string, string>) {
-  const r = await fetch(s.url + encodeURI(path), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: DEMO.name, token, ...form }).toString(),
-  });
-  return (await r.json()) as { status: string; message: string; data: unknown };
-}
+const { post } = signedInDemo();
 
 describe('/主题设置.php', () => {
   it('reads "default" until a style is written, then the stored style of that document only', async () => {

@@ -1,45 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../server.ts';
+import { describe, expect, it } from 'vitest';
+import { signedInDemo } from '../test_support.ts';
 import { DEMO, findDoc } from '../store.ts';
 
-let s: StandIn;
-let token = '';
-beforeAll(async () => {
-  s = await startStandIn();
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  await control('reset');
-  const r = await post('/登录账号.php', [['name', DEMO.name], ['password', DEMO.password]], false);
-  token = (r.data as { token: string }).token;
-});
+const { standIn, control, post, titles, demo } = signedInDemo();
 
-async function control(name: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const r = await fetch(`${s.url}/__stand_in/${name}`, { method: 'POST', body: JSON.stringify(body) });
-  return (await r.json()) as Record<string, unknown>;
-}
-
-type Envelope = { status: string; message: string; data: unknown };
-
-async function post(path: string, form: [string, string][] = [], authed = true): Promise<Envelope> {
-  const body = new URLSearchParams(authed ? [['name', DEMO.name], ['token', token], ...form] : form);
-  const r = await fetch(s.url + encodeURI(path), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-  });
-  return (await r.json()) as Envelope;
-}
-
-const titles = (...t: string[]): [string, string][] => t.map((x) => ['title[]', x]);
-const bin = async () => ((await post('/回收站.php')).data as { title: string; delete_time: string }[]).map((e) => e.title);
-const demo = () => s.state.users.get(DEMO.name)!;
+const bin = async () =>
+  ((await post('/回收站.php')).data as { title: string; delete_time: string }[]).map((e) => e.title);
 
 describe('moving documents into the bin', () => {
   it('reports each title, keeps the bin newest first and restores into the original group', async () => {
     const r = await post('/删除文件.php', titles('项目计划.md', '不存在的', 'config.json'));
     expect(r.status).toBe('success');
-    const data = r.data as { results: { title: string; status: string }[]; evicted: string[]; recycle_max: number };
+    const data = r.data as {
+      results: { title: string; status: string }[];
+      evicted: string[];
+      recycle_max: number;
+    };
     expect(data.results.map((x) => x.status)).toEqual(['success', 'error', 'success']);
     expect(data.evicted).toEqual([]);
     expect(data.recycle_max).toBe(50);
@@ -51,7 +27,11 @@ describe('moving documents into the bin', () => {
 
     expect((await post('/恢复文档.php', titles('项目计划.md'))).status).toBe('success');
     expect(findDoc(demo(), '项目计划.md')?.group).toBe('工作');
-    expect(demo().groups.find((g) => g.name === '工作')!.docs.map((d) => d.title)).toContain('项目计划.md');
+    expect(
+      demo()
+        .groups.find((g) => g.name === '工作')!
+        .docs.map((d) => d.title),
+    ).toContain('项目计划.md');
     expect(await bin()).toEqual(['config.json', '旧草稿']);
   });
 
@@ -100,7 +80,7 @@ describe('restore and purge', () => {
     ['/恢复文档.php', titles('旧草稿')],
     ['/回收站预览.php', [['title', '旧草稿']]],
   ] as [string, [string, string][]][])('%s needs a signed-in user', async (path, form) => {
-    const r = await fetch(s.url + encodeURI(path), {
+    const r = await fetch(standIn().url + encodeURI(path), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams([['name', DEMO.name], ['token', 'wrong'], ...form]).toString(),
