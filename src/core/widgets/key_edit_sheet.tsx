@@ -56,6 +56,49 @@ interface KeyEditSheetProps extends KeyEditInputs {
   handle: SheetHandle<void>;
 }
 
+interface KeyFieldProps {
+  kind: 'plain' | 'link';
+  label: string;
+  placeholder: string;
+  icon: string;
+  switchLabel: string;
+  value: string;
+  enabled: boolean;
+  onSubmitKey: (e: KeyboardEvent) => void;
+  onText: (text: string) => void;
+  onEnabled: (on: boolean) => void;
+}
+
+/** One key: its text field with the switch at the end. */
+function KeyField(p: KeyFieldProps) {
+  return (
+    <IonInput
+      className="w-field k-field"
+      data-testid={`${p.kind}-key-field`}
+      fill="outline"
+      labelPlacement="floating"
+      label={p.label}
+      placeholder={p.placeholder}
+      value={p.value}
+      autocomplete="off"
+      autocorrect="off"
+      spellcheck={false}
+      enterkeyhint="done"
+      onIonInput={(e) => p.onText(String(e.detail.value ?? ''))}
+      onKeyDown={p.onSubmitKey}
+    >
+      <IonIcon slot="start" icon={p.icon} aria-hidden="true" />
+      <LazyIonToggle
+        slot="end"
+        checked={p.enabled}
+        aria-label={p.switchLabel}
+        data-testid={`${p.kind}-key-switch`}
+        onIonChange={(e) => p.onEnabled(e.detail.checked)}
+      />
+    </IonInput>
+  );
+}
+
 export function KeyEditSheet(props: KeyEditSheetProps) {
   const { title, holder, handle } = props;
   const [plainKey, setPlainKey] = useState(props.plainKey);
@@ -136,38 +179,25 @@ export function KeyEditSheet(props: KeyEditSheetProps) {
         <IonIcon icon={lockClosedOutline} aria-hidden="true" />
         内容加密
       </div>
-      <IonInput
-        className="w-field k-field"
-        data-testid="plain-key-field"
-        fill="outline"
-        labelPlacement="floating"
+      <KeyField
+        kind="plain"
         label="内容密钥"
         placeholder="输入内容加密密钥"
+        icon={keyOutline}
+        switchLabel="内容密钥开关"
         value={plainKey}
-        autocomplete="off"
-        autocorrect="off"
-        spellcheck={false}
-        enterkeyhint="done"
-        onIonInput={(e) => {
-          const v = String(e.detail.value ?? '');
+        enabled={enablePlain}
+        onSubmitKey={onSubmitKey}
+        onText={(v) => {
           setPlainKey(v);
           patch({ plainKey: v });
         }}
-        onKeyDown={onSubmitKey}
-      >
-        <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
-        <LazyIonToggle
-          slot="end"
-          checked={enablePlain}
-          aria-label="内容密钥开关"
-          data-testid="plain-key-switch"
-          onIonChange={(e) => {
-            setEnablePlain(e.detail.checked);
-            patch({ enablePlain: e.detail.checked });
-            autoSave();
-          }}
-        />
-      </IonInput>
+        onEnabled={(on) => {
+          setEnablePlain(on);
+          patch({ enablePlain: on });
+          autoSave();
+        }}
+      />
       <p className="k-note">访客需用此密钥解密查看文档内容</p>
 
       <button
@@ -208,38 +238,25 @@ export function KeyEditSheet(props: KeyEditSheetProps) {
         <IonIcon icon={linkOutline} aria-hidden="true" />
         链接访问
       </div>
-      <IonInput
-        className="w-field k-field"
-        data-testid="link-key-field"
-        fill="outline"
-        labelPlacement="floating"
+      <KeyField
+        kind="link"
         label="链接密钥"
         placeholder="输入链接访问密钥"
+        icon={linkOutline}
+        switchLabel="链接密钥开关"
         value={linkKey}
-        autocomplete="off"
-        autocorrect="off"
-        spellcheck={false}
-        enterkeyhint="done"
-        onIonInput={(e) => {
-          const v = String(e.detail.value ?? '');
+        enabled={enableLink}
+        onSubmitKey={onSubmitKey}
+        onText={(v) => {
           setLinkKey(v);
           patch({ linkKey: v });
         }}
-        onKeyDown={onSubmitKey}
-      >
-        <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
-        <LazyIonToggle
-          slot="end"
-          checked={enableLink}
-          aria-label="链接密钥开关"
-          data-testid="link-key-switch"
-          onIonChange={(e) => {
-            setEnableLink(e.detail.checked);
-            patch({ enableLink: e.detail.checked });
-            autoSave();
-          }}
-        />
-      </IonInput>
+        onEnabled={(on) => {
+          setEnableLink(on);
+          patch({ enableLink: on });
+          autoSave();
+        }}
+      />
       <p className="k-note">访客打开链接需输入此密钥才能查看</p>
     </div>
   );
