@@ -133,58 +133,46 @@ function EditorPageView({ page }: { page: EditorPageState }) {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="返回" title="返回" data-testid="editor-back" onClick={() => void leave()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BarButton label="返回" testId="editor-back" icon={arrowBack} onClick={() => void leave()} />
           </IonButtons>
           <IonButtons slot="end">
             {surface && !page._previewMode ? (
               <>
-                <IonButton
-                  aria-label="撤销"
-                  title="撤销"
-                  data-testid="editor-undo"
+                <BarButton
+                  label="撤销"
+                  testId="editor-undo"
+                  icon={arrowUndoOutline}
                   onClick={() => void surface.undo()}
-                >
-                  <IonIcon slot="icon-only" icon={arrowUndoOutline} />
-                </IonButton>
-                <IonButton
-                  aria-label="重做"
-                  title="重做"
-                  data-testid="editor-redo"
+                />
+                <BarButton
+                  label="重做"
+                  testId="editor-redo"
+                  icon={arrowRedoOutline}
                   onClick={() => void surface.redo()}
-                >
-                  <IonIcon slot="icon-only" icon={arrowRedoOutline} />
-                </IonButton>
+                />
               </>
             ) : null}
             {page._canShare ? (
-              <IonButton
-                aria-label="分享链接"
-                title="分享链接"
-                data-testid="editor-share"
+              <BarButton
+                label="分享链接"
+                testId="editor-share"
+                icon={shareSocialOutline}
                 onClick={() => page._shareLink()}
-              >
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
-              </IonButton>
+              />
             ) : null}
-            <IonButton
-              aria-label="立即保存"
-              title="立即保存"
-              data-testid="editor-save"
+            <BarButton
+              label="立即保存"
+              testId="editor-save"
+              icon={saveOutline}
               onClick={() => void page._save()}
-            >
-              <IonIcon slot="icon-only" icon={saveOutline} />
-            </IonButton>
+            />
             {!page._previewMode && page._moreItems().length > 0 ? (
-              <IonButton
-                aria-label="更多"
-                title="更多"
-                data-testid="editor-more"
+              <BarButton
+                label="更多"
+                testId="editor-more"
+                icon={ellipsisVertical}
                 onClick={() => void page._showMoreSheet()}
-              >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} />
-              </IonButton>
+              />
             ) : null}
           </IonButtons>
         </IonToolbar>
@@ -239,5 +227,14 @@ function EditorStatus({ page }: { page: EditorPageState }) {
       charCount={charCount}
       formatLabel={formatLabel(format)}
     />
+  );
+}
+
+/** An icon button of the app bar, labelled for screen readers and long press. */
+function BarButton(p: { label: string; testId: string; icon: string; onClick: () => void }) {
+  return (
+    <IonButton aria-label={p.label} title={p.label} data-testid={p.testId} onClick={p.onClick}>
+      <IonIcon slot="icon-only" icon={p.icon} />
+    </IonButton>
   );
 }
