@@ -31,7 +31,7 @@ vi.mock('./doc_sheets.tsx', () => ({
   showGroupPicker: vi.fn(),
 }));
 vi.mock('../../core/widgets/key_edit_sheet.tsx', () => ({ showKeyEditSheet: h.keySheet }));
-vi.mock('./open_editor.tsx', () => ({ openDocEditor: h.openEditor }));
+vi.mock('./editor/open_editor.tsx', () => ({ openDocEditor: h.openEditor }));
 vi.mock('./share_panel.tsx', () => ({ showSharePanel: vi.fn() }));
 
 import { DocsPageState } from './docs_page_state.ts';

@@ -14,7 +14,7 @@ import {
 import { confirm, inputDialog, notice } from '../../core/widgets/common/sheets.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import type { DocsPageState } from './docs_page_state.ts';
-import { openDocEditor } from './open_editor.tsx';
+import { openDocEditor } from './editor/open_editor.tsx';
 
 // The sheets and the share panel load on first use: they are not needed to draw the list.
 const sheets = () => import('./doc_sheets.tsx');

@@ -26,7 +26,7 @@ import { DocsPageState } from './docs_page_state.ts';
 import { DocsScroller } from './docs_scroller.tsx';
 import { noMatchIcon, newNoteIcon } from './docs_icons.ts';
 import { openGroupsPage } from './groups_page.tsx';
-import { openDocEditor } from './open_editor.tsx';
+import { openDocEditor } from './editor/open_editor.tsx';
 import './docs.css';
 
 function useWindowWidth(): number {

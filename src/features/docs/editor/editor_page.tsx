@@ -11,14 +11,14 @@ import {
   saveOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { BackPriority, useBackHandler, useRoute } from '../../core/navigation/navigator.tsx';
-import { AuthController } from '../../core/state/auth_controller.ts';
-import { DocCache } from '../../core/state/doc_cache.ts';
-import { DocVersionStore } from '../../core/state/doc_version_store.ts';
-import { preferences } from '../../core/platform/preferences.ts';
-import { clipboard } from '../../core/platform/clipboard.ts';
-import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
-import { LoadingSpinner } from '../../core/widgets/common/async_view.tsx';
+import { BackPriority, useBackHandler, useRoute } from '../../../core/navigation/navigator.tsx';
+import { AuthController } from '../../../core/state/auth_controller.ts';
+import { DocCache } from '../../../core/state/doc_cache.ts';
+import { DocVersionStore } from '../../../core/state/doc_version_store.ts';
+import { preferences } from '../../../core/platform/preferences.ts';
+import { clipboard } from '../../../core/platform/clipboard.ts';
+import { toast, toastError } from '../../../core/widgets/common/toasts.tsx';
+import { LoadingSpinner } from '../../../core/widgets/common/async_view.tsx';
 import { formatLabel } from './doc_format.ts';
 import { EditorPageState, FONT_SIZE_KEY, type EditorServices } from './editor_page_state.ts';
 import { fetchDocContent, takePrefetchedContent, writeDocContent } from './editor_service.ts';
@@ -47,9 +47,9 @@ export function defaultEditorServices(): EditorServices {
     afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     showMoreSheet: (items) => showMoreSheet(items),
     // The version list and the share panel are loaded when first opened, as from the document list.
-    openVersions: (title) => import('./doc_versions_page.tsx').then((m) => m.openDocVersions(title)),
+    openVersions: (title) => import('../doc_versions_page.tsx').then((m) => m.openDocVersions(title)),
     openSharePanel: (title) => {
-      import('./share_panel.tsx').then(
+      import('../share_panel.tsx').then(
         (m) => void m.showSharePanel(title),
         (e: unknown) => toastError(e),
       );

@@ -1,6 +1,6 @@
 // The two endpoints that read and write one document's text. The rich-text editor and the AI
 // assistant use them too, so they live apart from the editor page.
-import { ApiClient } from '../../core/api/api_client.ts';
+import { ApiClient } from '../../../core/api/api_client.ts';
 
 /** A document's text from the service; the reply's "content", "" when absent or null. */
 export async function fetchDocContent(title: string): Promise<string> {

@@ -1,5 +1,5 @@
 // The share styles of a document's public page, stored per document by the service.
-import { ApiClient } from '../../core/api/api_client.ts';
+import { ApiClient } from '../../../core/api/api_client.ts';
 
 export interface ShareStyle {
   key: string;

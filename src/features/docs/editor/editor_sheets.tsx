@@ -1,5 +1,5 @@
 // The two questions asked when the user leaves the editor with text that is not on the service.
-import { showAppSheet } from '../../core/widgets/common/sheets.tsx';
+import { showAppSheet } from '../../../core/widgets/common/sheets.tsx';
 import type { _SaveErrorAction, _UnsavedAction } from './editor_page_state.ts';
 
 export interface OvalButtonProps {

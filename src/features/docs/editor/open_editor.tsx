@@ -1,12 +1,12 @@
 // The way into the editor. The editor's own loader is used when it is part of the build; until
 // then a plain reading page stands in, so a tapped card always opens something.
 import { useEffect, useState } from 'react';
-import { ApiClient } from '../../core/api/api_client.ts';
-import { pushPage } from '../../core/navigation/navigator.tsx';
-import { AsyncView } from '../../core/widgets/common/async_view.tsx';
-import { textForm } from '../../core/models/index.ts';
+import { ApiClient } from '../../../core/api/api_client.ts';
+import { pushPage } from '../../../core/navigation/navigator.tsx';
+import { AsyncView } from '../../../core/widgets/common/async_view.tsx';
+import { textForm } from '../../../core/models/index.ts';
 import { documentTextOutline } from 'ionicons/icons';
-import { PageFrame } from './page_frame.tsx';
+import { PageFrame } from '../page_frame.tsx';
 
 interface EditorLoaderModule {
   openEditor?: (title: string, opts?: { isPrivate?: boolean }) => Promise<unknown>;

@@ -11,9 +11,9 @@ import {
   squareOutline,
   textOutline,
 } from 'ionicons/icons';
-import { showAppSheet, type SheetHandle } from '../../core/widgets/common/sheets.tsx';
-import { toast } from '../../core/widgets/common/toasts.tsx';
-import { describeError, serviceMessage } from '../../core/widgets/common/errors.ts';
+import { showAppSheet, type SheetHandle } from '../../../core/widgets/common/sheets.tsx';
+import { toast } from '../../../core/widgets/common/toasts.tsx';
+import { describeError, serviceMessage } from '../../../core/widgets/common/errors.ts';
 import { SHARE_STYLES } from './share_styles.ts';
 import './editor_menu.css';
 

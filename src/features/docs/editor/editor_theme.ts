@@ -1,6 +1,6 @@
 // The theme as the editing surface needs it: dark or light, and the background roles.
 import { useSyncExternalStore } from 'react';
-import { isDarkColor } from '../../core/widgets/common/theme_brightness.ts';
+import { isDarkColor } from '../../../core/widgets/common/theme_brightness.ts';
 import type { EditorThemeInfo } from './sora_editor_bridge.ts';
 
 export function readEditorTheme(): EditorThemeInfo {

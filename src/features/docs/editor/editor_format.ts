@@ -1,6 +1,6 @@
 // The "格式化" action's text work: JSON pretty-printing that keeps member order and the written
 // form of numbers, and trailing white space removal for every other format.
-import { parseOrderedJson, type OrderedJson } from '../../core/models/ordered_json.ts';
+import { parseOrderedJson, type OrderedJson } from '../../../core/models/ordered_json.ts';
 import type { _DocFormat } from './doc_format.ts';
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;

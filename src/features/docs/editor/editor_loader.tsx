@@ -1,7 +1,7 @@
 // Opening the source editor. The editor's code is a separate chunk; this small module is all the
 // document list and the shell need to import.
-import { pushPage } from '../../core/navigation/navigator.tsx';
-import { DeferredLoader, lazyModule } from '../../core/widgets/common/deferred_loader.tsx';
+import { pushPage } from '../../../core/navigation/navigator.tsx';
+import { DeferredLoader, lazyModule } from '../../../core/widgets/common/deferred_loader.tsx';
 import { dropPrefetchedContent, prefetchDocContent } from './editor_service.ts';
 
 const editorCode = lazyModule(() => import('./editor_page.tsx'));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../core/api/api_client.ts';
+import { ApiClient } from '../../../core/api/api_client.ts';
 import { fetchDocContent, writeDocContent } from './editor_service.ts';
 
 afterEach(() => vi.restoreAllMocks());

@@ -2,18 +2,18 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
-import { ApiException } from '../../core/api/api_client.ts';
-import type { SheetHandle } from '../../core/widgets/common/sheets.tsx';
+import { ApiException } from '../../../core/api/api_client.ts';
+import type { SheetHandle } from '../../../core/widgets/common/sheets.tsx';
 
 const h = vi.hoisted(() => ({
   toasts: [] as string[],
   render: null as null | ((handle: SheetHandle<unknown>) => ReactNode),
 }));
-vi.mock('../../core/widgets/common/toasts.tsx', () => ({
+vi.mock('../../../core/widgets/common/toasts.tsx', () => ({
   toast: (m: string, o?: { error?: boolean }) => h.toasts.push((o?.error ? 'ERR ' : '') + m),
   toastError: (e: Error) => h.toasts.push('ERR ' + e.message),
 }));
-vi.mock('../../core/widgets/common/sheets.tsx', () => ({
+vi.mock('../../../core/widgets/common/sheets.tsx', () => ({
   showAppSheet: (r: (handle: SheetHandle<unknown>) => ReactNode) => {
     h.render = r;
     return new Promise(() => {});

@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, colorPaletteOutline, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { showAppSheet } from '../../core/widgets/common/sheets.tsx';
+import { showAppSheet } from '../../../core/widgets/common/sheets.tsx';
 import type { _MoreItem } from './editor_page_state.ts';
 import './editor_menu.css';
 
