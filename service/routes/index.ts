@@ -13,3 +13,4 @@ import './auth.ts';
 import './recycle.ts';
 import './version.ts';
 import './profile.ts';
+import './invite.ts';
