@@ -1,9 +1,8 @@
 // Images shared in from other apps: kept until someone is signed in, then handed to the upload page.
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { pushPage, type PushOptions } from '../navigation/navigator.tsx';
 import { shareChannel } from '../platform/share_channel.ts';
 import { AuthController } from '../state/auth_controller.ts';
-import { ShareUploadPage } from '../../features/images/share_upload_page.tsx';
 
 /** Where `flush` opens its page: the app's page stack. */
 export interface NavigatorKey {
@@ -37,6 +36,9 @@ export class ShareIntake {
 
   /** The app's page stack; tests may stand another in. */
   static navigatorKey: NavigatorKey = appNavigator;
+
+  /** Builds the upload page for the handed-over paths; the app registers it at start-up. */
+  static uploadPage: ((paths: readonly string[]) => ReactNode) | null = null;
 
   /** The paths waiting to be handed over, oldest first. */
   static get pending(): readonly string[] {
@@ -106,7 +108,9 @@ export class ShareIntake {
     let opened: Promise<unknown>;
     try {
       if (!nav.isMounted()) throw new Error('页面栈已不在');
-      opened = nav.push(() => createElement(ShareUploadPage, { paths }), { name: 'share_upload' });
+      const page = ShareIntake.uploadPage;
+      if (!page) throw new Error('上传页面尚未注册');
+      opened = nav.push(() => page(paths), { name: 'share_upload' });
     } catch (e) {
       // Nothing was shown: the paths wait for the next flush instead of being lost.
       ShareIntake.add(paths, true);

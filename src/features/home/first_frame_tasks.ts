@@ -4,7 +4,7 @@ import { UpdateChecker } from '../../core/api/update_check.ts';
 import { preferences } from '../../core/platform/preferences.ts';
 import { ShareIntake } from '../../core/share/share_intake.ts';
 import { AuthController } from '../../core/state/auth_controller.ts';
-import { showBindPromptSheet, type BindChoice } from '../../core/widgets/bind_prompt_sheet.tsx';
+import { showBindPromptSheet, type BindChoice } from '../auth/bind_prompt_sheet.tsx';
 import { preloadEditor } from '../docs/editor/open_editor.tsx';
 import { startQqBind } from '../auth/qq_bind.ts';
 import { startWechatBind } from '../auth/wechat_bind.ts';
