@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { pushPage, type PushOptions } from '../navigation/navigator.tsx';
 import { shareChannel } from '../platform/share_channel.ts';
 import { AuthController } from '../state/auth_controller.ts';
+import { nextFrame } from '../util/frames.ts';
 
 /** Where `flush` opens its page: the app's page stack. */
 export interface NavigatorKey {
@@ -21,13 +22,6 @@ const appNavigator: NavigatorKey = {
 function pathsOf(reply: unknown): string[] {
   if (!Array.isArray(reply)) return [];
   return reply.filter((p): p is string => typeof p === 'string' && p.trim() !== '');
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 16);
-  });
 }
 
 export class ShareIntake {

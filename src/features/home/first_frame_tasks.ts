@@ -8,6 +8,7 @@ import { showBindPromptSheet, type BindChoice } from '../auth/bind_prompt_sheet.
 import { preloadEditor } from '../docs/editor/open_editor.tsx';
 import { startQqBind } from '../auth/qq_bind.ts';
 import { startWechatBind } from '../auth/wechat_bind.ts';
+import { onNextFrame } from '../../core/util/frames.ts';
 
 export interface FirstFrameContext {
   /** False once the shell that started the tasks is gone. */
@@ -20,10 +21,7 @@ export const BIND_PROMPT_DISMISSED_KEY = 'bind_prompt_dismissed_';
 
 /** The tasks' outside world; tests stand their own in. */
 export const firstFrameDeps = {
-  nextFrame: (run: () => void): void => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-    else setTimeout(run, 16);
-  },
+  nextFrame: onNextFrame,
   preloadEditor,
   checkForUpdate: (ctx: FirstFrameContext): Promise<void> => UpdateChecker.check(ctx),
   captureThenFlush: (): Promise<void> => ShareIntake.captureThenFlush(),
