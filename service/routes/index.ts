@@ -12,3 +12,4 @@ import './doc_actions.ts';
 import './auth.ts';
 import './recycle.ts';
 import './version.ts';
+import './invite.ts';
