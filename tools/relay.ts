@@ -28,6 +28,10 @@ const FORWARD_REPLY = [
   'x-ai-remaining',
   'x-ai-limit',
   'x-accel-buffering',
+  'content-security-policy',
+  'x-content-type-options',
+  'x-frame-options',
+  'referrer-policy',
 ];
 
 export function defaultRelayTarget(): string {
