@@ -215,6 +215,12 @@ export class ApiClient {
     return ApiClient._auth?.token ?? '';
   }
 
+  /** Forgets the session cookie, here and in any cookie store of the transport. */
+  static clearSession(): void {
+    ApiClient.sessionId = undefined;
+    void httpTransport().clearCookies?.();
+  }
+
   /** A plain client for the site's static files: full addresses, no cookie, 15 s / 30 s. */
   static publicClient({ responseType }: { responseType?: ResponseType } = {}): PublicClient {
     return {
