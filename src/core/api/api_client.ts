@@ -2,6 +2,8 @@
 // re-login on an expired sign-in, the image upload and the AI event streams.
 import { config } from '../../config.ts';
 import { parseOrderedJson } from '../models/ordered_json.ts';
+import { textForm } from '../models/loose.ts';
+import { encodeQueryComponent, encodeUriComponentStrict } from '../util/encoding.ts';
 import {
   DEFAULT_CONNECT_TIMEOUT_MS,
   HttpError,
@@ -79,36 +81,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (isObject(v) || Array.isArray(v)) return JSON.stringify(v);
-  return String(v);
-}
 
-const utf8 = new TextEncoder();
-const HEX = '0123456789ABCDEF';
-
-// Lone surrogates become U+FFFD instead of throwing, unlike encodeURIComponent.
-function percentEncode(s: string, keep: RegExp, spaceAsPlus: boolean): string {
-  let out = '';
-  for (const b of utf8.encode(s)) {
-    const c = String.fromCharCode(b);
-    if (b < 128 && keep.test(c)) out += c;
-    else if (spaceAsPlus && b === 0x20) out += '+';
-    else out += '%' + HEX[b >> 4] + HEX[b & 15];
-  }
-  return out;
-}
-
-/** URI-component encoding: letters, digits and - _ . ! ~ * ' ( ) kept. */
-export function encodeUriComponentStrict(s: string): string {
-  return percentEncode(s, /[A-Za-z0-9\-_.!~*'()]/, false);
-}
-
-/** Query-component encoding: letters, digits and - . _ ~ kept, space as "+". */
-export function encodeQueryComponent(s: string): string {
-  return percentEncode(s, /[A-Za-z0-9\-._~]/, true);
-}
 
 function signalOf(cancel: CancelToken | undefined): AbortSignal | undefined {
   if (!cancel) return undefined;

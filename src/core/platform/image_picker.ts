@@ -2,7 +2,8 @@
 // on the phone (see docs/native_channels.md), a file chooser in a browser, a scripted fake in tests.
 import { registerPlugin } from '@capacitor/core';
 import { asChannelError } from './channel_error.ts';
-import { base64ToBytes, readLocalBytes } from './local_bytes.ts';
+import { base64ToBytes } from '../util/encoding.ts';
+import { readLocalBytes } from './local_bytes.ts';
 import { isNativePlatform } from './runtime.ts';
 
 export const IMAGE_PICKER_CHANNEL = 'cn.kestromcloud.nolvi_app/image_picker';

@@ -2,14 +2,9 @@
 // that is a "file://" or "content://" address or an absolute path; in a browser it is a "blob:"
 // address made from a chosen file.
 import { Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes } from '../util/encoding.ts';
 import { isNativePlatform } from './runtime.ts';
 
-export function base64ToBytes(b64: string): Uint8Array {
-  const bin = atob(b64.replace(/^data:[^,]*,/, ''));
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
 
 /** The whole file as bytes; fails when it cannot be read. */
 export async function readLocalBytes(path: string): Promise<Uint8Array> {

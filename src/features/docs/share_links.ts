@@ -1,9 +1,7 @@
 // The public links of a document: the site's address, the user name and the title, one link per
 // form the site serves. Built on the device; no service call.
 import { config } from '../../config.ts';
-import { encodeSegment } from '../../core/models/public_link.ts';
-
-export { encodeSegment };
+import { encodeUriComponentStrict } from '../../core/util/encoding.ts';
 
 export interface ShareFormat {
   /** Shown in capitals and in the copy notice. */
@@ -22,6 +20,9 @@ export const SHARE_FORMATS: readonly ShareFormat[] = [
 ];
 
 export const HTML_FORMAT = SHARE_FORMATS[0];
+
+/** Percent-encoding of one path segment of a link. */
+export const encodeSegment = encodeUriComponentStrict;
 
 /** The link of one form; the title is used whole, so "a.md" gives ".../a.md.html". */
 export function shareLink(user: string, title: string, format: ShareFormat, siteBase = config().siteBaseUrl): string {

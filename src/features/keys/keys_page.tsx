@@ -28,7 +28,7 @@ import { Pill } from '../../core/widgets/common/pill.tsx';
 import { showAppSheet, type SheetHandle } from '../../core/widgets/common/sheets.tsx';
 import { StaggerIn } from '../../core/widgets/common/stagger_in.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
-import { showKeyEditSheet } from '../../core/widgets/key_edit_sheet.tsx';
+import { showKeyEditSheet } from './key_edit_sheet.tsx';
 import { showDecryptCodeSheet } from './decrypt_code_sheet.tsx';
 import { encryptModeLabel } from './enc_modes.ts';
 import { PageHeader } from '../auth/page_header.tsx';
