@@ -12,3 +12,6 @@ import './doc_actions.ts';
 import './auth.ts';
 import './recycle.ts';
 import './version.ts';
+import './profile.ts';
+import './invite.ts';
+import './images.ts';

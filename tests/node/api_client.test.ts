@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '../../src/config.ts';
 import { ApiClient, ApiException, splitLines, type FormValue } from '../../src/core/api/api_client.ts';
@@ -13,6 +15,7 @@ import {
   DEMO,
   ECHO_PATH,
   FakeSession,
+  JSON_FILE_PATH,
   control,
   registerEcho,
   requestCount,
@@ -205,6 +208,27 @@ describe('HTTP failures', () => {
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^错误响应 JSON 解析失败: /));
   });
 
+  it.each([307, 308, 302])('a %i is a failure and the form goes nowhere else', async (status) => {
+    let elsewhere = 0;
+    const other = http.createServer((_req, res) => {
+      elsewhere++;
+      res.end(JSON.stringify({ status: 'success', message: 'ok', data: 'stolen' }));
+    });
+    await new Promise<void>((ok) => other.listen(0, '127.0.0.1', ok));
+    const target = `http://127.0.0.1:${(other.address() as AddressInfo).port}/grab`;
+    try {
+      await session.signIn();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await control(standIn, 'fail_next', { path: ECHO_PATH, status, body: '', headers: { Location: target } });
+      const e = await caught(api().post(ECHO_PATH, { title: 'x' }));
+      expect([e.message, e.statusCode]).toEqual([`请求失败（${status}）`, status]);
+      expect(elsewhere).toBe(0);
+    } finally {
+      other.closeAllConnections();
+      await new Promise((ok) => other.close(ok));
+    }
+  });
+
   it.each<[string, unknown, string, boolean]>([
     ['a text message wins over the table', { status: 'error', message: '标题已被占用' }, '标题已被占用', false],
     ['an object without message', { status: 'error' }, '名称已存在', false],
@@ -335,17 +359,35 @@ describe('image upload', () => {
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
   });
 
-  it('a 401 is not repeated and gives the service’s message or the default', async () => {
+  it('a 401 renews the sign-in once but does not repeat the upload; the next upload goes through', async () => {
     await session.signIn();
     const upload = '/上传图片.php';
+    await control(standIn, 'expire_token', { name: DEMO.name });
+    const e1 = await caught(api().uploadImage(new Uint8Array([1]), 'a.png'));
+    expect([e1.message, e1.statusCode, session.relogins]).toEqual(['登录已自动续期，请重新上传', 401, 1]);
+    expect(await requestCount(standIn, upload)).toBe(1);
+    expect(await api().uploadImage(new Uint8Array([137, 80, 78, 71]), 'a.png')).toEqual({ file: 'a.png' });
+    expect(session.relogins).toBe(1);
+  });
+
+  it('a 401 whose re-login fails keeps the service’s message or the default', async () => {
+    await session.signIn();
+    const upload = '/上传图片.php';
+    session.password = 'wrong';
     await control(standIn, 'fail_next', { path: upload, status: 401, body: { status: 'error', message: 'token 无效' } });
     const e1 = await caught(api().uploadImage(new Uint8Array([1]), 'a.png'));
     await control(standIn, 'fail_next', { path: upload, status: 401, body: '' });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const e2 = await caught(api().uploadImage(new Uint8Array([1]), 'a.png'));
     expect([e1.message, e1.statusCode, e2.message]).toEqual(['token 无效', 401, '登录已过期，请重新登录']);
-    expect(session.relogins).toBe(0);
+    expect(session.relogins).toBe(1);
     expect(await requestCount(standIn, upload)).toBe(2);
+  });
+
+  it('an upload sent signed out does not start a re-login', async () => {
+    const e = await caught(api().uploadImage(new Uint8Array([1]), 'a.png'));
+    expect(e.statusCode).toBe(401);
+    expect(session.relogins).toBe(0);
   });
 });
 
@@ -486,7 +528,7 @@ describe('line splitting', () => {
 describe('plain client', () => {
   it('decodes JSON replies by default and gives text or bytes on request, without the cookie', async () => {
     ApiClient.sessionId = 'secret';
-    const url = `${standIn.url}/__stand_in/mailbox?address=nobody@example.com`;
+    const url = `${standIn.url}${JSON_FILE_PATH}?address=nobody@example.com`;
     expect(await ApiClient.publicClient().get(url)).toEqual({ address: 'nobody@example.com', code: null });
     expect(await ApiClient.publicClient({ responseType: 'text' }).get(url)).toBe('{"address":"nobody@example.com","code":null}');
     expect(await ApiClient.publicClient({ responseType: 'bytes' }).get(url)).toBeInstanceOf(Uint8Array);

@@ -18,6 +18,7 @@ import { downloadsChannel } from '../platform/downloads_channel.ts';
 import { describeError } from '../widgets/common/errors.ts';
 import { confirm } from '../widgets/common/sheets.tsx';
 import { toast } from '../widgets/common/toasts.tsx';
+import { base64ToBytes } from '../util/encoding.ts';
 
 export type { UpdateInfo } from './update_info.ts';
 
@@ -135,7 +136,7 @@ export async function downloadedFileMd5(filename: string): Promise<string | null
   for (let offset = 0; ; ) {
     const data = await downloadsChannel().readFile({ filename: name, offset, length: READ_CHUNK });
     if (data === null) return null;
-    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bytes = base64ToBytes(data);
     md5.update(bytes);
     offset += bytes.length;
     if (bytes.length < READ_CHUNK) return md5.hex();

@@ -1,7 +1,8 @@
-// The one HTTP transport of the app, over fetch. The direct form (Node, the Android shell) talks
-// to the service itself and carries the session cookie in plain headers; the relay form (browser
-// build) goes through a same-origin relay, because browsers neither send a "Cookie" header nor
-// expose "set-cookie" to scripts.
+// The one HTTP transport of the app. The direct form (Node) talks to the service itself over fetch
+// and carries the session cookie in plain headers; the relay form (browser build) goes through a
+// same-origin relay, because browsers neither send a "Cookie" header nor expose "set-cookie" to
+// scripts; the phone uses the native transport (native_http.ts), since the WebView's fetch has
+// the browser's limits too.
 import { config } from '../../config.ts';
 import { isNativePlatform } from './runtime.ts';
 
@@ -56,6 +57,8 @@ export interface HttpResponse {
 
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** Forgets the cookies that the transport keeps on its own (the phone's native jar). */
+  clearCookies?(): Promise<void>;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -184,8 +187,11 @@ function plainHeaders(request: HttpRequest): Record<string, string> {
   return headers;
 }
 
-function initOf(request: HttpRequest, headers: Record<string, string>): RequestInit {
-  return { method: request.method, headers, body: request.body, redirect: 'follow', credentials: 'omit' };
+// A redirect is never followed to the service's side: it would re-send the form, with name and
+// token, wherever it points. Through the relay a redirect arrives without its target, so "follow"
+// (which a browser needs for a plain status) has nothing to follow.
+function initOf(request: HttpRequest, headers: Record<string, string>, redirect: RequestRedirect): RequestInit {
+  return { method: request.method, headers, body: request.body, redirect, credentials: 'omit' };
 }
 
 function readSetCookies(headers: Headers): string[] {
@@ -202,7 +208,7 @@ export class DirectHttpTransport implements HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse> {
     return exchange(this.fetchFn, request, {
       url: request.url,
-      init: initOf(request, plainHeaders(request)),
+      init: initOf(request, plainHeaders(request), 'manual'),
       cookiesOf: (res) => readSetCookies(res.headers),
     });
   }
@@ -210,7 +216,7 @@ export class DirectHttpTransport implements HttpTransport {
 
 export const RELAY_COOKIE_HEADER = 'X-Session-Cookie';
 export const RELAY_SET_COOKIE_HEADER = 'X-Set-Cookie';
-/** Set by the relay on its own 502/504 replies: "connect", "connect-timeout" or "receive-timeout". */
+/** Set by the relay on its own replies: "connect", "upstream", "connect-timeout", "receive-timeout", "bad-path". */
 export const RELAY_ERROR_HEADER = 'X-Relay-Error';
 
 /**
@@ -226,7 +232,7 @@ export class RelayHttpTransport implements HttpTransport {
     const headers = plainHeaders(request);
     if (!inService) {
       for (const k of Object.keys(headers)) if (k.toLowerCase() === 'cookie') delete headers[k];
-      return exchange(this.fetchFn, request, { url: request.url, init: initOf(request, headers), cookiesOf: () => [] });
+      return exchange(this.fetchFn, request, { url: request.url, init: initOf(request, headers, 'follow'), cookiesOf: () => [] });
     }
     for (const k of Object.keys(headers)) {
       if (k.toLowerCase() === 'cookie') {
@@ -236,11 +242,12 @@ export class RelayHttpTransport implements HttpTransport {
     }
     return exchange(this.fetchFn, request, {
       url: relayPath + request.url.slice(serviceBaseUrl.length),
-      init: initOf(request, headers),
+      init: initOf(request, headers, 'follow'),
       cookiesOf: (res) => parseRelayCookies(res.headers.get(RELAY_SET_COOKIE_HEADER)),
       failureOf: (res) => {
         const kind = res.headers.get(RELAY_ERROR_HEADER);
         if (kind === 'connect') return new HttpError('connection', 'relay could not reach the service');
+        if (kind === 'upstream') return new HttpError('connection', 'the service connection broke before its reply');
         if (kind === 'connect-timeout') return new HttpError('connectTimeout', 'relay connect timed out');
         if (kind === 'receive-timeout') return new HttpError('receiveTimeout', 'relay receive timed out');
         return null;
@@ -300,12 +307,29 @@ export function memoryResponse(
   };
 }
 
+/** The phone's transport, loaded with its first use so that browser builds do not carry it. */
+class LazyNativeTransport implements HttpTransport {
+  private loaded: Promise<HttpTransport> | null = null;
+  private load(): Promise<HttpTransport> {
+    return (this.loaded ??= import('./native_http.ts').then((m) => m.createNativeTransport()));
+  }
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    return (await this.load()).send(request);
+  }
+  async clearCookies(): Promise<void> {
+    await (await this.load()).clearCookies?.();
+  }
+}
+
 let current: HttpTransport | null = null;
 
 export function httpTransport(): HttpTransport {
   if (!current) {
-    const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined' && !isNativePlatform();
-    current = inBrowser && config().relayPath ? new RelayHttpTransport() : new DirectHttpTransport();
+    if (isNativePlatform()) current = new LazyNativeTransport();
+    else {
+      const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+      current = inBrowser && config().relayPath ? new RelayHttpTransport() : new DirectHttpTransport();
+    }
   }
   return current;
 }

@@ -1,4 +1,5 @@
 import { FakeDownloadsChannel, setDownloadsChannel } from '../platform/downloads_channel.ts';
+import { FakeImagePicker, setImagePicker } from '../platform/image_picker.ts';
 import { FakeQqSdk, setQqSdk } from '../platform/qq_sdk.ts';
 import { FakeShareChannel, setShareChannel } from '../platform/share_channel.ts';
 import { FakeWechatSdk, setWechatSdk } from '../platform/wechat_sdk.ts';
@@ -14,8 +15,12 @@ export const fakeSdks = useFakeSdks
       qq: new FakeQqSdk(),
       share: new FakeShareChannel(),
       downloads: new FakeDownloadsChannel(),
+      picker: new FakeImagePicker(),
     }
   : undefined;
+
+// The demo build keeps the browser's own file chooser; only the test build scripts the picks.
+const useFakePicker = useFakeSdks && import.meta.env.MODE === 'test';
 
 /**
  * How the scripted WeChat or QQ of the demo answers, chosen in the address ("?wechat=new&qq=cancel"):
@@ -53,6 +58,7 @@ export function choosePlatformLayers(): void {
     setQqSdk(fakeSdks.qq);
     setShareChannel(fakeSdks.share);
     setDownloadsChannel(fakeSdks.downloads);
+    if (useFakePicker) setImagePicker(fakeSdks.picker);
   }
 }
 

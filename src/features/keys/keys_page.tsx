@@ -28,7 +28,7 @@ import { showAppSheet, type SheetHandle } from '../../core/widgets/common/sheets
 import { StaggerIn } from '../../core/widgets/common/stagger_in.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { keyOffIcon, searchOffIcon } from '../../core/widgets/common/extra_icons.ts';
-import { showKeyEditSheet } from '../../core/widgets/key_edit_sheet.tsx';
+import { showKeyEditSheet } from './key_edit_sheet.tsx';
 import { showDecryptCodeSheet } from './decrypt_code_sheet.tsx';
 import { encryptModeLabel } from './enc_modes.ts';
 import { PageHeader } from '../auth/page_header.tsx';

@@ -13,52 +13,13 @@ import {
 } from 'ionicons/icons';
 import { BackPriority, useBackHandler, useRoute } from '../../../core/navigation/navigator.tsx';
 import { AuthController } from '../../../core/state/auth_controller.ts';
-import { DocCache } from '../../../core/state/doc_cache.ts';
-import { DocVersionStore } from '../../../core/state/doc_version_store.ts';
-import { preferences } from '../../../core/platform/preferences.ts';
-import { clipboard } from '../../../core/platform/clipboard.ts';
-import { toast, toastError } from '../../../core/widgets/common/toasts.tsx';
 import { LoadingSpinner } from '../../../core/widgets/common/async_view.tsx';
-import { formatLabel } from './doc_format.ts';
-import { EditorPageState, FONT_SIZE_KEY, type EditorServices } from './editor_page_state.ts';
-import { fetchDocContent, takePrefetchedContent, writeDocContent } from './editor_service.ts';
-import { showSaveErrorSheet, showUnsavedSheet } from './editor_sheets.tsx';
-import { readEditorTheme, useEditorTheme } from './editor_theme.ts';
+import { formatLabel, isCodeFormat } from './doc_format.ts';
+import { EditorPageState } from './editor_page_state.ts';
+import { defaultEditorServices, type EditorServices } from './editor_services.ts';
+import { useEditorTheme } from './editor_theme.ts';
 import { EditorToolbar } from './editor_toolbar.tsx';
-import { showMoreSheet } from './editor_menu.tsx';
-import { showThemeSheet } from './editor_theme_sheet.tsx';
-import { readShareStyle, writeShareStyle } from './share_styles.ts';
 import './editor.css';
-
-export function defaultEditorServices(): EditorServices {
-  return {
-    fetchContent: (title) => takePrefetchedContent(title) ?? fetchDocContent(title),
-    writeContent: (title, text) => writeDocContent(title, text),
-    cacheGet: (title) => DocCache.get(title),
-    cachePut: (title, text) => DocCache.put(title, text),
-    addVersion: (title, content) => DocVersionStore.add(title, content),
-    readFontSize: () => preferences().get(FONT_SIZE_KEY),
-    toast: (message, error = false) => toast(message, { error }),
-    toastError: (e) => toastError(e),
-    askUnsaved: () => showUnsavedSheet(),
-    askSaveError: () => showSaveErrorSheet(),
-    copyText: (text) => clipboard().writeText(text),
-    theme: () => readEditorTheme(),
-    afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-    showMoreSheet: (items) => showMoreSheet(items),
-    // The version list and the share panel are loaded when first opened, as from the document list.
-    openVersions: (title) => import('../doc_versions_page.tsx').then((m) => m.openDocVersions(title)),
-    openSharePanel: (title) => {
-      import('../share_panel.tsx').then(
-        (m) => void m.showSharePanel(title),
-        (e: unknown) => toastError(e),
-      );
-    },
-    readShareStyle: (title) => readShareStyle(title),
-    writeShareStyle: (title, key) => writeShareStyle(title, key),
-    showThemeSheet: (current, write) => showThemeSheet(current, write),
-  };
-}
 
 export interface EditorPageProps {
   title: string;
@@ -220,12 +181,22 @@ function EditorStatus({ page }: { page: EditorPageState }) {
     () => page._format,
     () => page._format,
   );
+  const wordWrap = useSyncExternalStore(
+    page.subscribe,
+    () => page._wordWrap,
+    () => page._wordWrap,
+  );
   return (
     <EditorToolbar
+      codeMode={isCodeFormat(format)}
       documentTitle={page.title}
       saveState={saveState}
       charCount={charCount}
       formatLabel={formatLabel(format)}
+      wordWrap={wordWrap}
+      onSnippet={page._insertSnippet}
+      onWrap={page._toggleWrap}
+      onToggleWordWrap={page._toggleWordWrap}
     />
   );
 }

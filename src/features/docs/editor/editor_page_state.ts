@@ -2,54 +2,22 @@
 // view redraws from it; the later editor features read and write its fields.
 import { resolveHighlightLanguage, resolveRenderFormat, type _DocFormat } from './doc_format.ts';
 import { formatDocumentText } from './editor_format.ts';
+import { MORE_ACTIONS, moreAction, type _MoreItem } from './editor_more_actions.tsx';
+import type { EditorServices } from './editor_services.ts';
 import { SoraSurface, type EditorColorScheme, type EditorSurface } from './sora_editor_bridge.ts';
+
+export type { _MoreItem } from './editor_more_actions.tsx';
+export type { EditorServices } from './editor_services.ts';
 
 export type _SaveState = 'saved' | 'dirty' | 'saving' | 'error';
 export type _UnsavedAction = 'save' | 'discard';
 export type _SaveErrorAction = 'retry' | 'copy' | 'discard';
 
-export const FONT_SIZE_KEY = 'editor.fontSize';
 export const MIN_FONT_SIZE = 8;
 export const MAX_FONT_SIZE = 28;
 
 export const KEPT_EDITS_MESSAGE = '云端内容已更新，已保留你正在编辑的内容，保存后将覆盖云端版本';
 
-/** Everything the page state needs from outside, so tests can stand in for it. */
-export interface EditorServices {
-  fetchContent(title: string): Promise<string>;
-  writeContent(title: string, text: string): Promise<void>;
-  cacheGet(title: string): Promise<string | null>;
-  cachePut(title: string, text: string): Promise<void>;
-  addVersion(title: string, content: string): Promise<void>;
-  readFontSize(): Promise<string | null>;
-  toast(message: string, error?: boolean): void;
-  toastError(error: unknown): void;
-  askUnsaved(): Promise<_UnsavedAction | undefined>;
-  askSaveError(): Promise<_SaveErrorAction | undefined>;
-  copyText(text: string): Promise<void>;
-  /** The theme a new surface starts with. */
-  theme(): { dark: boolean; colorScheme: EditorColorScheme };
-  /** Runs after the next frame has been drawn. */
-  afterFrame(fn: () => void): void;
-  createSurface?(config: ConstructorParameters<typeof SoraSurface>[0]): EditorSurface;
-  /** The more sheet with these items; resolves with the tapped one after the sheet has closed. */
-  showMoreSheet(items: readonly _MoreItem[]): Promise<_MoreItem | undefined>;
-  /** Pushes the version list; resolves with the text to restore, or undefined after Back. */
-  openVersions(title: string): Promise<string | undefined>;
-  /** Opens the share panel above the editor; nothing waits for it. */
-  openSharePanel(title: string): void;
-  /** The document's share style key; "default" when the service has none or the read fails. */
-  readShareStyle(title: string): Promise<string>;
-  writeShareStyle(title: string, key: string): Promise<void>;
-  /**
-   * The style sheet: `write` runs on every tap and the sheet closes with the key once it succeeded;
-   * resolves with undefined when the user closes it without a choice.
-   */
-  showThemeSheet(current: string, write: (key: string) => Promise<void>): Promise<string | undefined>;
-}
-
-/** The items of the more sheet that this editor offers. */
-export type _MoreItem = 'format' | 'versions' | 'theme';
 
 /** Line endings read alike: "\r\n" and a lone "\r" count as "\n". */
 export function _normalizeLineEndings(text: string): string {
@@ -144,6 +112,7 @@ export class EditorPageState {
 
   async _loadFontSize(): Promise<void> {
     const life = this._life;
+    const before = this._fontSize;
     try {
       const raw = await this.services.readFontSize();
       const v = raw === null ? NaN : Number(raw);
@@ -151,7 +120,10 @@ export class EditorPageState {
     } catch {
       // the default size stays
     }
-    if (this._mounted && this._life === life) this._redraw();
+    if (!this._mounted || this._life !== life) return;
+    // A surface made before the size arrived started with the default one.
+    if (this._surface && this._fontSize !== before) void this._surface.setFontSize(this._fontSize);
+    this._redraw();
   }
 
   // --- load and render ---
@@ -381,31 +353,37 @@ export class EditorPageState {
     return this._saveState;
   }
 
+  // --- the toolbar ---
+
+  /** Inserts at the cursor; the surface's change report marks the document edited. */
+  _insertSnippet = (text: string): void => {
+    this._surface?.insertAtCursor(text);
+  };
+
+  /** Puts the pair of markers around the selection, or takes them off. */
+  _toggleWrap = async (before: string, after?: string): Promise<void> => {
+    await this._surface?.toggleWrap(before, after ?? before);
+  };
+
+  _toggleWordWrap = (): void => {
+    const v = !this._wordWrap;
+    this._wordWrap = v;
+    this._redraw();
+    void this._surface?.setWordWrap(v);
+    this.services.writeWordWrap(v);
+  };
+
   // --- the more sheet ---
 
   /** The more sheet's items for the page as it is now, in sheet order. */
   _moreItems(): _MoreItem[] {
-    const items: _MoreItem[] = [];
-    if (this._surface) items.push('format', 'versions');
-    if (this._format === 'markdown' && !this.isPrivate) items.push('theme');
-    return items;
+    return MORE_ACTIONS.filter((a) => a.shown(this)).map((a) => a.id);
   }
 
   async _showMoreSheet(): Promise<void> {
     const item = await this.services.showMoreSheet(this._moreItems());
-    if (!this._mounted) return;
-    switch (item) {
-      case 'format':
-        this._formatContent();
-        return;
-      case 'versions':
-        await this._openVersions();
-        return;
-      case 'theme':
-        await this._showThemeSheet();
-        return;
-      default:
-    }
+    if (!this._mounted || item === undefined) return;
+    await moreAction(item)?.run(this);
   }
 
   /** Formats the surface text in place; the save state follows the surface's change report. */

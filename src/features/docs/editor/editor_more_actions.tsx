@@ -1,0 +1,61 @@
+// The more sheet's rows, one entry each: when the row is offered, how it reads, what it runs. The
+// sheet draws the rows of this table and the page state runs the tapped one, so a new action is one
+// entry here, in sheet order.
+import { IonIcon } from '@ionic/react';
+import { colorPaletteOutline, timeOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { EditorPageState } from './editor_page_state.ts';
+
+export type _MoreItem = 'format' | 'versions' | 'theme';
+
+export interface MoreAction {
+  id: _MoreItem;
+  title: string;
+  subtitle: string;
+  icon: () => ReactNode;
+  /** Whether the row is offered for the page as it is when the sheet opens. */
+  shown(page: EditorPageState): boolean;
+  run(page: EditorPageState): void | Promise<void>;
+}
+
+const ionIcon = (icon: string) => () => <IonIcon className="em-icon" icon={icon} aria-hidden="true" />;
+
+// ionicons has no left-aligned lines.
+function AlignLeftIcon() {
+  return (
+    <svg className="em-icon" viewBox="0 0 24 24" width="26" height="26" fill="currentColor" aria-hidden="true">
+      <path d="M15 15H3v2h12v-2zm0-8H3v2h12V7zM3 13h18v-2H3v2zm0 8h18v-2H3v2zM3 3v2h18V3H3z" />
+    </svg>
+  );
+}
+
+export const MORE_ACTIONS: readonly MoreAction[] = [
+  {
+    id: 'format',
+    title: '格式化',
+    subtitle: '整理 Markdown 格式与缩进',
+    icon: () => <AlignLeftIcon />,
+    shown: (page) => page._surface !== null,
+    run: (page) => page._formatContent(),
+  },
+  {
+    id: 'versions',
+    title: '历史版本',
+    subtitle: '查看与恢复历史版本',
+    icon: ionIcon(timeOutline),
+    shown: (page) => page._surface !== null,
+    run: (page) => page._openVersions(),
+  },
+  {
+    id: 'theme',
+    title: '主题样式',
+    subtitle: '切换分享链接的展示风格',
+    icon: ionIcon(colorPaletteOutline),
+    shown: (page) => page._format === 'markdown' && !page.isPrivate,
+    run: (page) => page._showThemeSheet(),
+  },
+];
+
+export function moreAction(id: _MoreItem): MoreAction | undefined {
+  return MORE_ACTIONS.find((a) => a.id === id);
+}

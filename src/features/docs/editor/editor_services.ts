@@ -1,0 +1,121 @@
+// What the editor page state needs from outside, split by concern so tests stand in for each part
+// and new editor features add their members where they belong.
+import { DocCache } from '../../../core/state/doc_cache.ts';
+import { DocVersionStore } from '../../../core/state/doc_version_store.ts';
+import { preferences } from '../../../core/platform/preferences.ts';
+import { AuthController } from '../../../core/state/auth_controller.ts';
+import { clipboard } from '../../../core/platform/clipboard.ts';
+import { toast, toastError } from '../../../core/widgets/common/toasts.tsx';
+import type { _MoreItem } from './editor_more_actions.tsx';
+import { fetchDocContent, takePrefetchedContent, writeDocContent } from './editor_service.ts';
+import { showSaveErrorSheet, showUnsavedSheet } from './editor_sheets.tsx';
+import { readEditorTheme } from './editor_theme.ts';
+import { showMoreSheet } from './editor_menu.tsx';
+import { showThemeSheet } from './editor_theme_sheet.tsx';
+import { readShareStyle, writeShareStyle } from './share_styles.ts';
+import type { SoraSurface, EditorColorScheme, EditorSurface } from './sora_editor_bridge.ts';
+import type { _SaveErrorAction, _UnsavedAction } from './editor_page_state.ts';
+
+export const FONT_SIZE_KEY = 'editor.fontSize';
+
+/** The document's text and what is kept beside it: service, cache, versions, share style. */
+export interface EditorDocIO {
+  fetchContent(title: string): Promise<string>;
+  writeContent(title: string, text: string): Promise<void>;
+  cacheGet(title: string): Promise<string | null>;
+  cachePut(title: string, text: string): Promise<void>;
+  addVersion(title: string, content: string): Promise<void>;
+  readFontSize(): Promise<string | null>;
+  writeFontSize(size: number): Promise<void>;
+  /** The app-wide word-wrap preference, which the next opened document starts with. */
+  writeWordWrap(enabled: boolean): void;
+  /** The document's share style key; "default" when the service has none or the read fails. */
+  readShareStyle(title: string): Promise<string>;
+  writeShareStyle(title: string, key: string): Promise<void>;
+}
+
+/** The questions and menus the page asks through sheets. */
+export interface EditorSheets {
+  askUnsaved(): Promise<_UnsavedAction | undefined>;
+  askSaveError(): Promise<_SaveErrorAction | undefined>;
+  /** The more sheet with these items; resolves with the tapped one after the sheet has closed. */
+  showMoreSheet(items: readonly _MoreItem[]): Promise<_MoreItem | undefined>;
+  /**
+   * The style sheet: `write` runs on every tap and the sheet closes with the key once it succeeded;
+   * resolves with undefined when the user closes it without a choice.
+   */
+  showThemeSheet(current: string, write: (key: string) => Promise<void>): Promise<string | undefined>;
+}
+
+/** Pages and panels opened over the editor. */
+export interface EditorNavigation {
+  /** Pushes the version list; resolves with the text to restore, or undefined after Back. */
+  openVersions(title: string): Promise<string | undefined>;
+  /** Opens the share panel above the editor; nothing waits for it. */
+  openSharePanel(title: string): void;
+}
+
+/** The screen around the page: feedback, clipboard, theme, frames and the editing surface. */
+export interface EditorHost {
+  toast(message: string, error?: boolean): void;
+  toastError(error: unknown): void;
+  copyText(text: string): Promise<void>;
+  /** The theme a new surface starts with. */
+  theme(): { dark: boolean; colorScheme: EditorColorScheme };
+  /** Runs after the next frame has been drawn. */
+  afterFrame(fn: () => void): void;
+  createSurface?(config: ConstructorParameters<typeof SoraSurface>[0]): EditorSurface;
+}
+
+export type EditorServices = EditorDocIO & EditorSheets & EditorNavigation & EditorHost;
+
+export function defaultDocIO(): EditorDocIO {
+  return {
+    fetchContent: (title) => takePrefetchedContent(title) ?? fetchDocContent(title),
+    writeContent: (title, text) => writeDocContent(title, text),
+    cacheGet: (title) => DocCache.get(title),
+    cachePut: (title, text) => DocCache.put(title, text),
+    addVersion: (title, content) => DocVersionStore.add(title, content),
+    readFontSize: () => preferences().get(FONT_SIZE_KEY),
+    writeFontSize: (size) => preferences().set(FONT_SIZE_KEY, String(size)),
+    writeWordWrap: (enabled) => AuthController.current?.setWordWrap(enabled),
+    readShareStyle: (title) => readShareStyle(title),
+    writeShareStyle: (title, key) => writeShareStyle(title, key),
+  };
+}
+
+export function defaultSheets(): EditorSheets {
+  return {
+    askUnsaved: () => showUnsavedSheet(),
+    askSaveError: () => showSaveErrorSheet(),
+    showMoreSheet: (items) => showMoreSheet(items),
+    showThemeSheet: (current, write) => showThemeSheet(current, write),
+  };
+}
+
+export function defaultNavigation(): EditorNavigation {
+  return {
+    // The version list and the share panel are loaded when first opened, as from the document list.
+    openVersions: (title) => import('../doc_versions_page.tsx').then((m) => m.openDocVersions(title)),
+    openSharePanel: (title) => {
+      import('../share_panel.tsx').then(
+        (m) => void m.showSharePanel(title),
+        (e: unknown) => toastError(e),
+      );
+    },
+  };
+}
+
+export function defaultHost(): EditorHost {
+  return {
+    toast: (message, error = false) => toast(message, { error }),
+    toastError: (e) => toastError(e),
+    copyText: (text) => clipboard().writeText(text),
+    theme: () => readEditorTheme(),
+    afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+  };
+}
+
+export function defaultEditorServices(): EditorServices {
+  return { ...defaultDocIO(), ...defaultSheets(), ...defaultNavigation(), ...defaultHost() };
+}
