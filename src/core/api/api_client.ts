@@ -44,6 +44,8 @@ export class ApiException extends Error {
 }
 
 export const STOPPED_MESSAGE = '已停止生成';
+/** An upload met an expired sign-in, which has since been renewed. */
+export const RELOGGED_UPLOAD_MESSAGE = '登录已自动续期，请重新上传';
 
 /** An event-stream reply: its lines as they arrive, and the AI quota headers. */
 export class SseSession {
@@ -186,6 +188,12 @@ export class ApiClient {
 
   static get token(): string {
     return ApiClient._auth?.token ?? '';
+  }
+
+  /** Forgets the session cookie, here and in any cookie store of the transport. */
+  static clearSession(): void {
+    ApiClient.sessionId = undefined;
+    void httpTransport().clearCookies?.();
   }
 
   /** A plain client for the site's static files: full addresses, no cookie, 15 s / 30 s. */
@@ -430,7 +438,10 @@ export class ApiClient {
     return sentAs.name !== '' && sentAs.token !== '' && sentAs.name === ApiClient.name;
   }
 
-  /** Uploads one image; name and token go in the query. Never repeated after a 401. */
+  /**
+   * Uploads one image; name and token go in the query. A 401 renews the sign-in (the shared
+   * re-login) so that the next upload goes through, but this upload is not sent again.
+   */
   async uploadImage(bytes: Uint8Array, fileName: string): Promise<unknown> {
     const form = new FormData();
     const copy = new Uint8Array(bytes.length);
@@ -443,6 +454,7 @@ export class ApiClient {
       encodeQueryComponent(ApiClient.name) +
       '&token=' +
       encodeQueryComponent(ApiClient.token);
+    const sentAs = { name: ApiClient.name, token: ApiClient.token };
     const res = await this._exchange({
       method: 'POST',
       url: path,
@@ -451,6 +463,10 @@ export class ApiClient {
     });
     const text = new TextDecoder().decode(res.body);
     if (ApiClient._ok(res.status)) return this._unwrap(text, res.status);
+    if (res.status === 401 && ApiClient._mayRelogin(sentAs) && (await this._reloginOnce())) {
+      // Signed in again: "log in again" would be wrong advice, the same upload now goes through.
+      throw new ApiException(RELOGGED_UPLOAD_MESSAGE, 401);
+    }
     throw this._convert({ status: res.status, body: text });
   }
 

@@ -34,9 +34,7 @@ export interface AuthApi {
 
 const serviceApi: AuthApi = {
   post: (path, form, options) => ApiClient.instance.post(path, form, options),
-  clearSession: () => {
-    ApiClient.sessionId = undefined;
-  },
+  clearSession: () => ApiClient.clearSession(),
 };
 
 type Reply = Record<string, unknown>;

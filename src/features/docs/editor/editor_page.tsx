@@ -14,7 +14,7 @@ import {
 import { BackPriority, useBackHandler, useRoute } from '../../../core/navigation/navigator.tsx';
 import { AuthController } from '../../../core/state/auth_controller.ts';
 import { LoadingSpinner } from '../../../core/widgets/common/async_view.tsx';
-import { formatLabel } from './doc_format.ts';
+import { formatLabel, isCodeFormat } from './doc_format.ts';
 import { EditorPageState } from './editor_page_state.ts';
 import { defaultEditorServices, type EditorServices } from './editor_services.ts';
 import { useEditorTheme } from './editor_theme.ts';
@@ -181,12 +181,22 @@ function EditorStatus({ page }: { page: EditorPageState }) {
     () => page._format,
     () => page._format,
   );
+  const wordWrap = useSyncExternalStore(
+    page.subscribe,
+    () => page._wordWrap,
+    () => page._wordWrap,
+  );
   return (
     <EditorToolbar
+      codeMode={isCodeFormat(format)}
       documentTitle={page.title}
       saveState={saveState}
       charCount={charCount}
       formatLabel={formatLabel(format)}
+      wordWrap={wordWrap}
+      onSnippet={page._insertSnippet}
+      onWrap={page._toggleWrap}
+      onToggleWordWrap={page._toggleWordWrap}
     />
   );
 }

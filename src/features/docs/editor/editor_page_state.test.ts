@@ -152,6 +152,8 @@ function setup(
     async readFontSize() {
       return opts.fontSize ?? null;
     },
+    async writeFontSize() {},
+    writeWordWrap() {},
     toast: (message, error = false) => h.toasts.push({ message, error }),
     toastError: (e) => h.toasts.push({ message: (e as Error).message, error: true }),
     askUnsaved: async () => h.unsavedAnswers.shift(),

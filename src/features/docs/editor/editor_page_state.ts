@@ -112,6 +112,7 @@ export class EditorPageState {
 
   async _loadFontSize(): Promise<void> {
     const life = this._life;
+    const before = this._fontSize;
     try {
       const raw = await this.services.readFontSize();
       const v = raw === null ? NaN : Number(raw);
@@ -119,7 +120,10 @@ export class EditorPageState {
     } catch {
       // the default size stays
     }
-    if (this._mounted && this._life === life) this._redraw();
+    if (!this._mounted || this._life !== life) return;
+    // A surface made before the size arrived started with the default one.
+    if (this._surface && this._fontSize !== before) void this._surface.setFontSize(this._fontSize);
+    this._redraw();
   }
 
   // --- load and render ---
@@ -377,6 +381,26 @@ export class EditorPageState {
   private _currentSaveState(): _SaveState {
     return this._saveState;
   }
+
+  // --- the toolbar ---
+
+  /** Inserts at the cursor; the surface's change report marks the document edited. */
+  _insertSnippet = (text: string): void => {
+    this._surface?.insertAtCursor(text);
+  };
+
+  /** Puts the pair of markers around the selection, or takes them off. */
+  _toggleWrap = async (before: string, after?: string): Promise<void> => {
+    await this._surface?.toggleWrap(before, after ?? before);
+  };
+
+  _toggleWordWrap = (): void => {
+    const v = !this._wordWrap;
+    this._wordWrap = v;
+    this._redraw();
+    void this._surface?.setWordWrap(v);
+    this.services.writeWordWrap(v);
+  };
 
   // --- the more sheet ---
 

@@ -3,6 +3,7 @@
 import { DocCache } from '../../../core/state/doc_cache.ts';
 import { DocVersionStore } from '../../../core/state/doc_version_store.ts';
 import { preferences } from '../../../core/platform/preferences.ts';
+import { AuthController } from '../../../core/state/auth_controller.ts';
 import { clipboard } from '../../../core/platform/clipboard.ts';
 import { toast, toastError } from '../../../core/widgets/common/toasts.tsx';
 import type { _MoreItem } from './editor_more_actions.tsx';
@@ -25,6 +26,9 @@ export interface EditorDocIO {
   cachePut(title: string, text: string): Promise<void>;
   addVersion(title: string, content: string): Promise<void>;
   readFontSize(): Promise<string | null>;
+  writeFontSize(size: number): Promise<void>;
+  /** The app-wide word-wrap preference, which the next opened document starts with. */
+  writeWordWrap(enabled: boolean): void;
   /** The document's share style key; "default" when the service has none or the read fails. */
   readShareStyle(title: string): Promise<string>;
   writeShareStyle(title: string, key: string): Promise<void>;
@@ -73,6 +77,8 @@ export function defaultDocIO(): EditorDocIO {
     cachePut: (title, text) => DocCache.put(title, text),
     addVersion: (title, content) => DocVersionStore.add(title, content),
     readFontSize: () => preferences().get(FONT_SIZE_KEY),
+    writeFontSize: (size) => preferences().set(FONT_SIZE_KEY, String(size)),
+    writeWordWrap: (enabled) => AuthController.current?.setWordWrap(enabled),
     readShareStyle: (title) => readShareStyle(title),
     writeShareStyle: (title, key) => writeShareStyle(title, key),
   };
