@@ -205,7 +205,7 @@ function EditorStatus({ page }: { page: EditorPageState }) {
 function BarButton(p: { label: string; testId: string; icon: string; onClick: () => void }) {
   return (
     <IonButton aria-label={p.label} title={p.label} data-testid={p.testId} onClick={p.onClick}>
-      <IonIcon slot="icon-only" icon={p.icon} />
+      <IonIcon slot="icon-only" icon={p.icon} aria-hidden="true" />
     </IonButton>
   );
 }
