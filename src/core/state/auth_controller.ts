@@ -2,6 +2,8 @@ import { createContext, createElement, useCallback, useContext, useSyncExternalS
 import { config } from '../../config.ts';
 import { ApiClient, type Form } from '../api/api_client.ts';
 import { preferences, type PreferencesStore } from '../platform/preferences.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+import { isTransitionKey } from '../theme/transition_keys.ts';
 import { AiChatStore } from './ai_chat_store.ts';
 import { DocCache } from './doc_cache.ts';
 import { DocVersionStore } from './doc_version_store.ts';
@@ -58,20 +60,9 @@ function flag(reply: Reply, key: string): boolean {
   return reply[key] === true;
 }
 
-/** Number of colour presets offered by the theme. */
-export const THEME_PRESET_COUNT = 6;
-
-const TRANSITIONS = new Set([
-  'fade',
-  'zoom',
-  'slide',
-  'reveal',
-  'none',
-  'sharedAxis',
-  'sharedAxisX',
-  'sharedAxisY',
-  'fadeThrough',
-]);
+function presetCount(): number {
+  return AppTheme.presets.length;
+}
 
 const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
@@ -194,7 +185,7 @@ export class AuthController {
     this.themeMode = mode !== null && mode >= 0 && mode < THEME_MODES.length ? THEME_MODES[mode] : 'system';
 
     const seed = parseIntStrict(await this._prefGet(K.colorSeed));
-    this.themeIndex = seed !== null && seed >= 0 && seed < THEME_PRESET_COUNT ? seed : 0;
+    this.themeIndex = seed !== null && seed >= 0 && seed < presetCount() ? seed : 0;
 
     this.docsGridView = parseBool(await this._prefGet(K.gridView), true);
     this.docsSorting = (await this._prefGet(K.sorting)) ?? 'time';
@@ -332,7 +323,7 @@ export class AuthController {
   }
 
   setThemeIndex(index: number): void {
-    const clamped = Math.min(Math.max(Math.trunc(index) || 0, 0), THEME_PRESET_COUNT - 1);
+    const clamped = Math.min(Math.max(Math.trunc(index) || 0, 0), presetCount() - 1);
     this.themeIndex = clamped;
     this._prefSetLater(K.colorSeed, String(clamped));
     this.notify();
@@ -711,7 +702,7 @@ export class AuthController {
 
   static get currentTransition(): string {
     const key = AuthController.current?.pageTransition;
-    return key !== undefined && TRANSITIONS.has(key) ? key : 'sharedAxis';
+    return key !== undefined && isTransitionKey(key) ? key : 'sharedAxis';
   }
 }
 

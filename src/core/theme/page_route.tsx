@@ -2,17 +2,11 @@
 // push and pop. The navigator plays these on the page element (Web Animations API).
 
 import { AuthController } from '../state/auth_controller.ts';
+import { isTransitionKey, type TransitionKey } from './transition_keys.ts';
 
-export const TRANSITION_KEYS = ['sharedAxis', 'sharedAxisX', 'sharedAxisY', 'fadeThrough', 'fade', 'zoom', 'slide', 'reveal', 'none'] as const;
-export type TransitionKey = (typeof TRANSITION_KEYS)[number];
-
-const KEYS = new Set<string>(TRANSITION_KEYS);
+export { TRANSITION_KEYS, isTransitionKey, type TransitionKey } from './transition_keys.ts';
 
 let source: () => string = () => AuthController.currentTransition;
-
-export function isTransitionKey(k: string): k is TransitionKey {
-  return KEYS.has(k);
-}
 
 /** Where the user's transition choice comes from (tests and wiring may replace it). */
 export function setTransitionSource(get: () => string): void {
@@ -27,7 +21,7 @@ export function currentTransition(): TransitionKey {
   } catch {
     key = 'sharedAxis';
   }
-  return KEYS.has(key) ? (key as TransitionKey) : 'sharedAxis';
+  return isTransitionKey(key) ? key : 'sharedAxis';
 }
 
 export const ROUTE_DURATION_MS = 300;
