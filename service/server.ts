@@ -28,7 +28,8 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-export const CONTROL_PREFIX = '/__stand_in/';
+export { CONTROL_PREFIX } from './control_client.ts';
+import { CONTROL_PREFIX } from './control_client.ts';
 export const TOKEN_INVALID_MESSAGE = '登录状态已失效，请重新登录';
 
 export async function startStandIn({ port = 0 }: { port?: number } = {}): Promise<StandIn> {

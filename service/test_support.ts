@@ -1,5 +1,6 @@
 // For the stand-in's own route tests: one stand-in per file, reset and signed in as demo before each test.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { callControl } from './control_client.ts';
 import { startStandIn, type StandIn } from './server.ts';
 import { DEMO } from './store.ts';
 
@@ -15,10 +16,7 @@ export function signedInDemo() {
   };
 
   async function control(name: string, body: unknown = {}): Promise<Record<string, unknown>> {
-    const r = await fetch(`${current().url}/__stand_in/${name}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
+    const r = await callControl(current().url, name, body);
     return (await r.json()) as Record<string, unknown>;
   }
 

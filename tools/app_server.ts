@@ -2,7 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { createRelayMiddleware } from './relay.ts';
+import { createRelayMiddleware, forward, forwardedRequestHeaders, safeRelayPath } from './relay.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -87,19 +87,12 @@ function serveStatic(root: string, url: string, res: http.ServerResponse) {
   createReadStream(file).pipe(res);
 }
 
+/** The site's static files: GET and HEAD under "/site/" only, without the browser's cookies. */
 function proxySite(serviceUrl: string, req: http.IncomingMessage, res: http.ServerResponse) {
-  const target = new URL(req.url ?? '/', serviceUrl);
-  const up = http.request(
-    target,
-    { method: req.method, headers: { ...req.headers, host: target.host, cookie: '' } },
-    (r) => {
-      res.writeHead(r.statusCode ?? 502, r.headers);
-      r.pipe(res);
-    },
-  );
-  up.on('error', () => {
-    if (!res.headersSent) res.writeHead(502);
-    res.end();
-  });
-  req.pipe(up);
+  const path = safeRelayPath(req.url ?? '/');
+  if (path === null || !path.startsWith('/site/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    return notFound(res);
+  }
+  const base = new URL(serviceUrl);
+  forward(req, res, base, base.pathname.replace(/\/+$/, '') + path, forwardedRequestHeaders(req));
 }

@@ -1,5 +1,7 @@
 // Test-only controls under "/__stand_in/". The app never calls them; tests use them to put
-// the service into the states the client must handle. JSON in, JSON out.
+// the service into the states the client must handle. JSON in, JSON out, POST only and with the
+// control header (see control_client.ts), so that a page or an image cannot fire one.
+import { CONTROL_HEADER } from '../control_client.ts';
 import { prefixRoute, sendJson } from '../router.ts';
 import { readMail, resetStore, type StoreState } from '../store.ts';
 
@@ -84,7 +86,16 @@ export function addControl(name: string, control: Control): void {
   controls[name] = control;
 }
 
-prefixRoute('/__stand_in/', ({ state, res, path, query, body }) => {
+prefixRoute('/__stand_in/', ({ state, req, res, method, path, query, body }) => {
+  if (method !== 'POST') {
+    res.setHeader('Allow', 'POST');
+    sendJson(res, 405, { error: 'controls take POST only' });
+    return;
+  }
+  if (!req.headers[CONTROL_HEADER.toLowerCase()]) {
+    sendJson(res, 403, { error: `controls need the ${CONTROL_HEADER} header` });
+    return;
+  }
   const name = path.slice('/__stand_in/'.length);
   const control = Object.hasOwn(controls, name) ? controls[name] : undefined;
   if (!control) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callControl } from '../control_client.ts';
 import { startStandIn, type StandIn } from '../server.ts';
 
 let s: StandIn;
@@ -11,7 +12,7 @@ beforeEach(async () => {
 });
 
 async function control(name: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const r = await fetch(`${s.url}/__stand_in/${name}`, { method: 'POST', body: JSON.stringify(body) });
+  const r = await callControl(s.url, name, body);
   return (await r.json()) as Record<string, unknown>;
 }
 

@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import setup, { distDir } from '../e2e/global_setup.ts';
 import { launchBrowser, PHONE } from '../e2e/harness.ts';
+import { control as callControl } from '../../service/control_client.ts';
 import { startStandIn, type StandIn } from '../../service/server.ts';
 import { startAppServer, type AppServer } from '../../tools/app_server.ts';
 
@@ -35,15 +36,7 @@ export async function startBenchEnv(): Promise<BenchEnv> {
   const standIn = await startStandIn({ port: 0 });
   const app = await startAppServer({ distDir, serviceUrl: standIn.url });
   const browser = await launchBrowser();
-  const control = async (name: string, body: unknown = {}) => {
-    const r = await fetch(`${standIn.url}/__stand_in/${name}`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
-    const text = await r.text();
-    if (!r.ok) throw new Error(`control ${name} failed: ${r.status} ${text}`);
-    return text ? JSON.parse(text) : null;
-  };
+  const control = (name: string, body: unknown = {}) => callControl(standIn.url, name, body);
   const newPage = async () => {
     const context = await browser.newContext({
       viewport: PHONE,

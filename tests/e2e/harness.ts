@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { control as callControl } from '../../service/control_client.ts';
 import { startStandIn } from '../../service/server.ts';
 import { startAppServer, type AppServer } from '../../tools/app_server.ts';
 import { distDir } from './global_setup.ts';
@@ -60,16 +61,7 @@ export function useApp(): () => AppHarness {
     const standIn = await startStandIn({ port: 0 });
     const app = await startAppServer({ distDir, serviceUrl: standIn.url });
     const browser = await launchBrowser();
-    const control = async (name: string, body: unknown = {}) => {
-      const r = await fetch(`${standIn.url}/__stand_in/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      const text = await r.text();
-      if (!r.ok) throw new Error(`control ${name} failed: ${r.status} ${text}`);
-      return text ? JSON.parse(text) : null;
-    };
+    const control = (name: string, body: unknown = {}) => callControl(standIn.url, name, body);
     const open = async (path = '/', o: { context?: BrowserContext } = {}) => {
       const context =
         o.context ??

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '../../src/config.ts';
 import { ApiClient, ApiException, splitLines, type FormValue } from '../../src/core/api/api_client.ts';
@@ -13,6 +15,7 @@ import {
   DEMO,
   ECHO_PATH,
   FakeSession,
+  JSON_FILE_PATH,
   control,
   registerEcho,
   requestCount,
@@ -203,6 +206,27 @@ describe('HTTP failures', () => {
     const e = await caught(api().post(ECHO_PATH, {}));
     expect([e.message, e.statusCode]).toEqual([message, status]);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^错误响应 JSON 解析失败: /));
+  });
+
+  it.each([307, 308, 302])('a %i is a failure and the form goes nowhere else', async (status) => {
+    let elsewhere = 0;
+    const other = http.createServer((_req, res) => {
+      elsewhere++;
+      res.end(JSON.stringify({ status: 'success', message: 'ok', data: 'stolen' }));
+    });
+    await new Promise<void>((ok) => other.listen(0, '127.0.0.1', ok));
+    const target = `http://127.0.0.1:${(other.address() as AddressInfo).port}/grab`;
+    try {
+      await session.signIn();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await control(standIn, 'fail_next', { path: ECHO_PATH, status, body: '', headers: { Location: target } });
+      const e = await caught(api().post(ECHO_PATH, { title: 'x' }));
+      expect([e.message, e.statusCode]).toEqual([`请求失败（${status}）`, status]);
+      expect(elsewhere).toBe(0);
+    } finally {
+      other.closeAllConnections();
+      await new Promise((ok) => other.close(ok));
+    }
   });
 
   it.each<[string, unknown, string, boolean]>([
@@ -486,7 +510,7 @@ describe('line splitting', () => {
 describe('plain client', () => {
   it('decodes JSON replies by default and gives text or bytes on request, without the cookie', async () => {
     ApiClient.sessionId = 'secret';
-    const url = `${standIn.url}/__stand_in/mailbox?address=nobody@example.com`;
+    const url = `${standIn.url}${JSON_FILE_PATH}?address=nobody@example.com`;
     expect(await ApiClient.publicClient().get(url)).toEqual({ address: 'nobody@example.com', code: null });
     expect(await ApiClient.publicClient({ responseType: 'text' }).get(url)).toBe('{"address":"nobody@example.com","code":null}');
     expect(await ApiClient.publicClient({ responseType: 'bytes' }).get(url)).toBeInstanceOf(Uint8Array);

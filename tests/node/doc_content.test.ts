@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callControl } from '../../service/control_client.ts';
 import { startStandIn, type StandIn } from '../../service/server.ts';
 import { DEMO, findDoc, resetStore } from '../../service/store.ts';
 
@@ -66,14 +67,11 @@ describe('document text endpoints', () => {
 describe('doc_content control', () => {
   it('sets a new document exactly and reads it back', async () => {
     const text = 'a\r\nb\rc\n';
-    const set = await fetch(`${standIn.url}/__stand_in/doc_content`, {
-      method: 'POST',
-      body: JSON.stringify({ name: DEMO.name, title: 'crlf.txt', content: text }),
-    });
+    const set = await callControl(standIn.url, 'doc_content', { name: DEMO.name, title: 'crlf.txt', content: text });
     expect(await set.json()).toEqual({ title: 'crlf.txt', content: text });
     const read = await post('/文档内容.php', authed({ title: 'crlf.txt' }));
     expect(read.body.data!.content).toBe(text);
-    const missing = await fetch(`${standIn.url}/__stand_in/doc_content?title=nope`, { method: 'POST' });
+    const missing = await callControl(standIn.url, 'doc_content', { title: 'nope' });
     expect(await missing.json()).toEqual({ title: 'nope', content: null });
   });
 });

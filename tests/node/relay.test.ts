@@ -91,4 +91,100 @@ describe('relay', () => {
       await new Promise((ok) => server.close(ok));
     }
   });
+
+  it('answers 502 when the service connection breaks before its reply, so the request is sent once', async () => {
+    let seen = 0;
+    const cutter = http.createServer((req) => {
+      seen++;
+      req.socket.destroy();
+    });
+    const cutterUrl = await listen(cutter);
+    const middleware = createRelayMiddleware(cutterUrl);
+    const front = http.createServer((req, res) => middleware(req, res));
+    const frontUrl = await listen(front);
+    try {
+      const res = await fetch(`${frontUrl}/api/x.php`, { method: 'POST', body: 'a=1' });
+      expect([res.status, res.headers.get('x-relay-error')]).toEqual([502, 'upstream']);
+      expect(seen).toBe(1);
+      configure({ relayPath: `${frontUrl}/api` });
+      const e = await ApiClient.instance.post('/新增文档.php', { title: 't' }).catch((x: unknown) => x);
+      expect([(e as ApiException).message, (e as ApiException).statusCode]).toEqual(['网络连接失败', undefined]);
+      expect(seen).toBe(2);
+    } finally {
+      for (const s of [front, cutter]) {
+        s.closeAllConnections();
+        await new Promise((ok) => s.close(ok));
+      }
+    }
+  });
+
+  it.each([
+    '/api/../__stand_in/reset',
+    '/api/%2e%2E/__stand_in/reset',
+    '/api/x/..%2F..%2F__stand_in/reset',
+    '/api/__stand_in/reset',
+    '/api/%5F_stand_in/reset',
+  ])('refuses %s without reaching the service', async (path) => {
+    const before = standIn.state.log.length;
+    // Sent as written: fetch would resolve the dot segments itself.
+    const res = await new Promise<http.IncomingMessage>((ok, fail) => {
+      const { port } = new URL(relayUrl);
+      http
+        .request({ host: '127.0.0.1', port, path, method: 'POST', headers: { 'X-Stand-In-Control': '1' } }, ok)
+        .on('error', fail)
+        .end('{}');
+    });
+    res.resume();
+    expect([res.statusCode, res.headers['x-relay-error']]).toEqual([400, 'bad-path']);
+    expect(standIn.state.log.length).toBe(before);
+  });
+
+  it('forwards only its own list of headers, both ways', async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const upstream = http.createServer((req, res) => {
+      seen.push(req.headers);
+      res.writeHead(307, {
+        'Content-Type': 'application/json',
+        Location: 'http://elsewhere.example/',
+        'X-Relay-Error': 'connect',
+        'Access-Control-Allow-Origin': '*',
+        'Set-Cookie': 'PHPSESSID=abc; path=/',
+      });
+      res.end('{}');
+    });
+    const upstreamUrl = await listen(upstream);
+    const middleware = createRelayMiddleware(upstreamUrl);
+    const front = http.createServer((req, res) => middleware(req, res));
+    const frontUrl = await listen(front);
+    try {
+      const res = await fetch(`${frontUrl}/api/x.php`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Authorization: 'Basic eDp5',
+          'X-Forwarded-For': '10.0.0.1',
+          Forwarded: 'for=10.0.0.1',
+          'X-Relay-Error': 'connect',
+          'X-Session-Cookie': 'PHPSESSID=mine',
+          Cookie: 'app=1',
+        },
+        body: 'a=1',
+      });
+      expect(seen[0]).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', cookie: 'PHPSESSID=mine' });
+      for (const h of ['authorization', 'x-forwarded-for', 'forwarded', 'x-relay-error', 'x-session-cookie']) {
+        expect(seen[0]).not.toHaveProperty(h);
+      }
+      expect(res.status).toBe(307);
+      expect(res.headers.get('x-set-cookie')).toBe('["PHPSESSID=abc; path=/"]');
+      for (const h of ['location', 'x-relay-error', 'access-control-allow-origin', 'set-cookie']) {
+        expect(res.headers.get(h)).toBeNull();
+      }
+    } finally {
+      for (const s of [front, upstream]) {
+        s.closeAllConnections();
+        await new Promise((ok) => s.close(ok));
+      }
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { route } from '../../service/router.ts';
-import { sendMail } from '../../service/store.ts';
+import { callControl } from '../../service/control_client.ts';
+import { DEMO, sendMail } from '../../service/store.ts';
 import { control, startStandIn, type StandIn } from './stand_in_helpers.ts';
 
 let standIn: StandIn;
@@ -38,8 +39,21 @@ describe('stand-in', () => {
     sendMail(standIn.state, 'A@Example.com', '111111');
     sendMail(standIn.state, 'a@example.com', '222222');
     expect(await control(standIn, 'mailbox', { address: 'a@example.com' })).toEqual({ address: 'a@example.com', code: '222222' });
-    const res = await fetch(`${standIn.url}/__stand_in/expire_token`, { method: 'POST', body: '{}' });
+    const res = await callControl(standIn.url, 'expire_token', {});
     expect(res.status).toBe(400);
+  });
+
+  it('takes controls only as POST with the control header', async () => {
+    const reset = `${standIn.url}/__stand_in/reset`;
+    standIn.state.users.get(DEMO.name)!.tokenExpired = true;
+    const refused = [
+      await fetch(reset),
+      await fetch(reset, { method: 'POST', body: '{}' }),
+      await fetch(reset, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' }),
+    ];
+    expect(refused.map((r) => r.status)).toEqual([405, 403, 403]);
+    expect(standIn.state.users.get(DEMO.name)!.tokenExpired).toBe(true);
+    expect((await callControl(standIn.url, 'reset')).status).toBe(200);
   });
 
   it.each([

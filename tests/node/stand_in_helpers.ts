@@ -1,5 +1,6 @@
 // Shared setup for Node tests that run the client against the stand-in over loopback.
-import { route, findRoute } from '../../service/router.ts';
+import { control as callControl } from '../../service/control_client.ts';
+import { findRoute, prefixRoute, route, sendJson } from '../../service/router.ts';
 import { startStandIn, type StandIn } from '../../service/server.ts';
 import { DEMO } from '../../service/store.ts';
 import { ApiClient, type SessionSource } from '../../src/core/api/api_client.ts';
@@ -9,8 +10,12 @@ export { DEMO };
 /** A signed-in endpoint that tells what the service received. Lives only in the test process. */
 export const ECHO_PATH = '/回显表单.php';
 
+/** A static JSON file (GET), like those of the service's site. */
+export const JSON_FILE_PATH = '/__test_files/mailbox.json';
+
 export function registerEcho(): void {
   if (findRoute(ECHO_PATH)) return;
+  prefixRoute('/__test_files/', ({ res, query }) => sendJson(res, 200, { address: query.get('address'), code: null }));
   route(ECHO_PATH, (ctx) => ({
     form: ctx.form,
     query: Object.fromEntries(ctx.query),
@@ -20,14 +25,8 @@ export function registerEcho(): void {
   }));
 }
 
-export async function control(standIn: StandIn, name: string, body: Record<string, unknown> = {}): Promise<unknown> {
-  const res = await fetch(`${standIn.url}/__stand_in/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${name}: ${res.status} ${await res.text()}`);
-  return res.json();
+export function control(standIn: StandIn, name: string, body: Record<string, unknown> = {}): Promise<unknown> {
+  return callControl(standIn.url, name, body);
 }
 
 export async function requestCount(standIn: StandIn, path: string): Promise<number> {

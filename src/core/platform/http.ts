@@ -184,8 +184,11 @@ function plainHeaders(request: HttpRequest): Record<string, string> {
   return headers;
 }
 
-function initOf(request: HttpRequest, headers: Record<string, string>): RequestInit {
-  return { method: request.method, headers, body: request.body, redirect: 'follow', credentials: 'omit' };
+// A redirect is never followed to the service's side: it would re-send the form, with name and
+// token, wherever it points. Through the relay a redirect arrives without its target, so "follow"
+// (which a browser needs for a plain status) has nothing to follow.
+function initOf(request: HttpRequest, headers: Record<string, string>, redirect: RequestRedirect): RequestInit {
+  return { method: request.method, headers, body: request.body, redirect, credentials: 'omit' };
 }
 
 function readSetCookies(headers: Headers): string[] {
@@ -202,7 +205,7 @@ export class DirectHttpTransport implements HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse> {
     return exchange(this.fetchFn, request, {
       url: request.url,
-      init: initOf(request, plainHeaders(request)),
+      init: initOf(request, plainHeaders(request), 'manual'),
       cookiesOf: (res) => readSetCookies(res.headers),
     });
   }
@@ -210,7 +213,7 @@ export class DirectHttpTransport implements HttpTransport {
 
 export const RELAY_COOKIE_HEADER = 'X-Session-Cookie';
 export const RELAY_SET_COOKIE_HEADER = 'X-Set-Cookie';
-/** Set by the relay on its own 502/504 replies: "connect", "connect-timeout" or "receive-timeout". */
+/** Set by the relay on its own replies: "connect", "upstream", "connect-timeout", "receive-timeout", "bad-path". */
 export const RELAY_ERROR_HEADER = 'X-Relay-Error';
 
 /**
@@ -226,7 +229,7 @@ export class RelayHttpTransport implements HttpTransport {
     const headers = plainHeaders(request);
     if (!inService) {
       for (const k of Object.keys(headers)) if (k.toLowerCase() === 'cookie') delete headers[k];
-      return exchange(this.fetchFn, request, { url: request.url, init: initOf(request, headers), cookiesOf: () => [] });
+      return exchange(this.fetchFn, request, { url: request.url, init: initOf(request, headers, 'follow'), cookiesOf: () => [] });
     }
     for (const k of Object.keys(headers)) {
       if (k.toLowerCase() === 'cookie') {
@@ -236,11 +239,12 @@ export class RelayHttpTransport implements HttpTransport {
     }
     return exchange(this.fetchFn, request, {
       url: relayPath + request.url.slice(serviceBaseUrl.length),
-      init: initOf(request, headers),
+      init: initOf(request, headers, 'follow'),
       cookiesOf: (res) => parseRelayCookies(res.headers.get(RELAY_SET_COOKIE_HEADER)),
       failureOf: (res) => {
         const kind = res.headers.get(RELAY_ERROR_HEADER);
         if (kind === 'connect') return new HttpError('connection', 'relay could not reach the service');
+        if (kind === 'upstream') return new HttpError('connection', 'the service connection broke before its reply');
         if (kind === 'connect-timeout') return new HttpError('connectTimeout', 'relay connect timed out');
         if (kind === 'receive-timeout') return new HttpError('receiveTimeout', 'relay receive timed out');
         return null;
