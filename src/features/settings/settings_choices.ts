@@ -1,20 +1,14 @@
 // What the settings' choice sheets offer, in their order, and the label a row shows for a stored key.
-import {
-  banOutline,
-  calendarNumberOutline,
-  codeSlashOutline,
-  expandOutline,
-  eyeOutline,
-  handLeftOutline,
-  layersOutline,
-  sparklesOutline,
-  swapHorizontalOutline,
-  swapVerticalOutline,
-  textOutline,
-  timeOutline,
-  trendingUpOutline,
-  waterOutline,
-} from 'ionicons/icons';
+import { codeSlashOutline, eyeOutline, sparklesOutline, textOutline, timeOutline, trendingUpOutline } from 'ionicons/icons';
+import banSvg from 'ionicons-svg/ban-outline.svg?raw';
+import calendarSvg from 'ionicons-svg/calendar-number-outline.svg?raw';
+import expandSvg from 'ionicons-svg/expand-outline.svg?raw';
+import handSvg from 'ionicons-svg/hand-left-outline.svg?raw';
+import layersSvg from 'ionicons-svg/layers-outline.svg?raw';
+import swapHSvg from 'ionicons-svg/swap-horizontal-outline.svg?raw';
+import swapVSvg from 'ionicons-svg/swap-vertical-outline.svg?raw';
+import waterSvg from 'ionicons-svg/water-outline.svg?raw';
+import { lazyIcon } from '../../core/widgets/ionic_lazy.tsx';
 import { TRANSITION_KEYS, type TransitionKey } from '../../core/theme/transition_keys.ts';
 
 export interface Choice {
@@ -27,16 +21,19 @@ export interface Choice {
   icon: string;
 }
 
+/** Also the icon of the settings row. */
+export const transitionIcon = lazyIcon(layersSvg);
+
 const TRANSITION_LOOK: Record<TransitionKey, Omit<Choice, 'key'>> = {
   sharedAxis: { label: '共享轴·缩放（推荐）', rowLabel: '共享轴·缩放', icon: sparklesOutline },
-  sharedAxisX: { label: '共享轴·横向', icon: swapHorizontalOutline },
-  sharedAxisY: { label: '共享轴·纵向', icon: swapVerticalOutline },
-  fadeThrough: { label: '淡入淡出过渡', icon: layersOutline },
-  fade: { label: '淡入', icon: waterOutline },
-  zoom: { label: '缩放', icon: expandOutline },
-  slide: { label: '侧滑', icon: handLeftOutline },
+  sharedAxisX: { label: '共享轴·横向', icon: lazyIcon(swapHSvg) },
+  sharedAxisY: { label: '共享轴·纵向', icon: lazyIcon(swapVSvg) },
+  fadeThrough: { label: '淡入淡出过渡', icon: transitionIcon },
+  fade: { label: '淡入', icon: lazyIcon(waterSvg) },
+  zoom: { label: '缩放', icon: lazyIcon(expandSvg) },
+  slide: { label: '侧滑', icon: lazyIcon(handSvg) },
   reveal: { label: '渐显', icon: eyeOutline },
-  none: { label: '无', icon: banOutline },
+  none: { label: '无', icon: lazyIcon(banSvg) },
 };
 
 export const TRANSITION_CHOICES: readonly Choice[] = TRANSITION_KEYS.map((key) => ({ key, ...TRANSITION_LOOK[key] }));
@@ -45,7 +42,7 @@ export const SORT_CHOICES: readonly Choice[] = [
   { key: 'time', label: '时间排序', icon: timeOutline },
   { key: 'name', label: '名称排序', icon: textOutline },
   { key: 'views', label: '累计访问', icon: trendingUpOutline },
-  { key: 'today', label: '今日访问', icon: calendarNumberOutline },
+  { key: 'today', label: '今日访问', icon: lazyIcon(calendarSvg) },
 ];
 
 export const EDITOR_CHOICES: readonly Choice[] = [

@@ -1,25 +1,18 @@
 // The settings page: display, document and editor preferences, and signing out. It holds no
 // state of its own: every control reads the session controller and writes through its setters.
 import { IonContent, IonIcon, IonLabel, IonPage } from '@ionic/react';
-import {
-  checkmark,
-  chevronForward,
-  colorFillOutline,
-  colorPaletteOutline,
-  contrastOutline,
-  createOutline,
-  gridOutline,
-  layersOutline,
-  logOutOutline,
-  moonOutline,
-  reorderFourOutline,
-  returnDownForwardOutline,
-  sunnyOutline,
-} from 'ionicons/icons';
+import { checkmark, chevronForward, colorPaletteOutline, createOutline, logOutOutline } from 'ionicons/icons';
+import colorFillSvg from 'ionicons-svg/color-fill-outline.svg?raw';
+import contrastSvg from 'ionicons-svg/contrast-outline.svg?raw';
+import gridSvg from 'ionicons-svg/grid-outline.svg?raw';
+import moonSvg from 'ionicons-svg/moon-outline.svg?raw';
+import reorderSvg from 'ionicons-svg/reorder-four-outline.svg?raw';
+import wrapSvg from 'ionicons-svg/return-down-forward-outline.svg?raw';
+import sunnySvg from 'ionicons-svg/sunny-outline.svg?raw';
 import { popToFirst, useRoute } from '../../core/navigation/navigator.tsx';
 import { useAuth, useAuthController, type ThemeMode } from '../../core/state/auth_controller.ts';
 import { AppTheme } from '../../core/theme/app_theme.ts';
-import { LazyIonSegment, LazyIonSegmentButton, LazyIonToggle } from '../../core/widgets/ionic_lazy.tsx';
+import { LazyIonSegment, LazyIonSegmentButton, LazyIonToggle, lazyIcon } from '../../core/widgets/ionic_lazy.tsx';
 import {
   SettingCard,
   SettingGroup,
@@ -37,6 +30,7 @@ import {
   SORT_CHOICES,
   TRANSITION_CHOICES,
   editorRowLabel,
+  transitionIcon,
   sortRowLabel,
   transitionRowLabel,
   type Choice,
@@ -50,9 +44,9 @@ const SIGN_OUT_MESSAGE =
   '退出后需要重新输入用户名和密码登录，本机保存的文档历史版本与 AI 对话记录也会一并清除。';
 
 const THEME_SEGMENTS: readonly { mode: ThemeMode; label: string; icon: string }[] = [
-  { mode: 'system', label: '跟随', icon: contrastOutline },
-  { mode: 'light', label: '浅色', icon: sunnyOutline },
-  { mode: 'dark', label: '深色', icon: moonOutline },
+  { mode: 'system', label: '跟随', icon: lazyIcon(contrastSvg) },
+  { mode: 'light', label: '浅色', icon: lazyIcon(sunnySvg) },
+  { mode: 'dark', label: '深色', icon: lazyIcon(moonSvg) },
 ];
 
 /** A list of choices with a check at the stored one; closes with the tapped key. */
@@ -142,7 +136,7 @@ function AppearanceCard({ radius }: { radius: Corners }) {
           }}
         >
           {THEME_SEGMENTS.map((s) => (
-            <LazyIonSegmentButton key={s.mode} value={s.mode} data-testid={`theme-${s.mode}`}>
+            <LazyIonSegmentButton key={s.mode} value={s.mode} layout="icon-start" data-testid={`theme-${s.mode}`}>
               <IonIcon icon={s.icon} aria-hidden="true" />
               <IonLabel>{s.label}</IonLabel>
             </LazyIonSegmentButton>
@@ -158,7 +152,7 @@ function ColourCard({ radius }: { radius: Corners }) {
   const index = useAuth((a) => a.themeIndex);
   return (
     <SettingCard
-      leading={<IonIcon icon={colorFillOutline} className="st-card-icon" style={{ color: PRIMARY }} aria-hidden="true" />}
+      leading={<IonIcon icon={lazyIcon(colorFillSvg)} className="st-card-icon" style={{ color: PRIMARY }} aria-hidden="true" />}
       title="主题色"
       subtitle="选择应用的配色方案"
       borderRadius={radius}
@@ -210,7 +204,7 @@ export function SettingsPage() {
     (r: Corners) => (
       <SettingTile
         data-testid="settings-transition"
-        icon={layersOutline}
+        icon={transitionIcon}
         title="页面切换动画"
         subtitle={transitionRowLabel(transition)}
         trailing={<Chevron />}
@@ -226,7 +220,7 @@ export function SettingsPage() {
     (r: Corners) => (
       <SettingTile
         data-testid="settings-grid"
-        icon={gridOutline}
+        icon={lazyIcon(gridSvg)}
         title="网格视图"
         subtitle="以卡片网格展示文档"
         trailing={<RowSwitch checked={gridView} />}
@@ -239,7 +233,7 @@ export function SettingsPage() {
     (r: Corners) => (
       <SettingTile
         data-testid="settings-sort"
-        icon={reorderFourOutline}
+        icon={lazyIcon(reorderSvg)}
         title="排序方式"
         subtitle={sortRowLabel(sorting)}
         trailing={<Chevron />}
@@ -269,7 +263,7 @@ export function SettingsPage() {
     (r: Corners) => (
       <SettingTile
         data-testid="settings-wrap"
-        icon={returnDownForwardOutline}
+        icon={lazyIcon(wrapSvg)}
         title="编辑器自动换行"
         subtitle="长文本自动换行显示"
         trailing={<RowSwitch checked={wordWrap} />}
