@@ -9,19 +9,41 @@ export type OrderedJson = null | boolean | number | string | OrderedJson[] | Map
 
 export class OrderedJsonError extends SyntaxError {
   constructor(
-    message: string,
+    /** What is wrong, without the position. */
+    readonly reason: string,
+    /** 0-based index of the offending code unit (the text's length at its end). */
     readonly position: number,
   ) {
-    super(`${message} at position ${position}`);
+    super(`${reason} at position ${position}`);
     this.name = 'OrderedJsonError';
   }
 }
+
+/** A number as it was written, for readers that must not round it. */
+export class JsonNumber {
+  constructor(readonly literal: string) {}
+  get value(): number {
+    return Number(this.literal);
+  }
+}
+
+/** parseOrderedJson's values with every number kept as its literal. */
+export type OrderedJsonLiteral =
+  | null
+  | boolean
+  | string
+  | JsonNumber
+  | OrderedJsonLiteral[]
+  | Map<string, OrderedJsonLiteral>;
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
 class Reader {
   pos = 0;
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly keepLiterals = false,
+  ) {}
 
   fail(message: string, at = this.pos): never {
     throw new OrderedJsonError(message, at);
@@ -72,7 +94,7 @@ class Reader {
     const m = NUMBER.exec(this.text);
     if (!m) return this.fail('Invalid number');
     this.pos += m[0].length;
-    return Number(m[0]);
+    return this.keepLiterals ? (new JsonNumber(m[0]) as unknown as number) : Number(m[0]);
   }
 
   string(): string {
@@ -178,6 +200,43 @@ export function parseOrderedJson(text: string): OrderedJson {
   r.skipSpace();
   if (r.pos !== text.length) r.fail('Unexpected text after JSON');
   return v;
+}
+
+/** Like parseOrderedJson, with every number a JsonNumber holding its literal. */
+export function parseOrderedJsonLiteral(text: string): OrderedJsonLiteral {
+  const r = new Reader(text, true);
+  const v = r.value() as unknown as OrderedJsonLiteral;
+  r.skipSpace();
+  if (r.pos !== text.length) r.fail('Unexpected text after JSON');
+  return v;
+}
+
+/** The decimal value a number literal stands for, as one comparable text ("-0" keeps its sign). */
+function decimalKey(literal: string): string | null {
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(literal);
+  if (!m) return null;
+  const fraction = m[3] ?? '';
+  let digits = (m[2]! + fraction).replace(/^0+/, '');
+  if (digits === '') return m[1] + '0';
+  let exp = BigInt(m[4] ?? '0') - BigInt(fraction.length);
+  const zeros = /0*$/.exec(digits)![0].length;
+  digits = digits.slice(0, digits.length - zeros);
+  exp += BigInt(zeros);
+  return `${m[1]}${digits}e${exp}`;
+}
+
+/**
+ * How a number literal is shown: an integer as written; any other number in the shortest form of
+ * its double, with ".0" after a whole value below 1e21 (1e2 → 100.0, 1.50 → 1.5), unless that double
+ * stands for another value (too many digits, out of range, underflow): then the literal stays.
+ */
+export function writeJsonNumber(literal: string): string {
+  if (!/[.eE]/.test(literal)) return literal;
+  const v = Number(literal);
+  if (!Number.isFinite(v)) return literal;
+  const s = Object.is(v, -0) ? '-0' : String(v);
+  if (decimalKey(s) !== decimalKey(literal)) return literal;
+  return Number.isInteger(v) && Math.abs(v) < 1e21 ? s + '.0' : s;
 }
 
 /**

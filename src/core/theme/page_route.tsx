@@ -4,7 +4,13 @@
 import { AuthController } from '../state/auth_controller.ts';
 import { isTransitionKey, type TransitionKey } from './transition_keys.ts';
 
+<<<<<<< HEAD
 export { TRANSITION_KEYS, isTransitionKey, type TransitionKey } from './transition_keys.ts';
+=======
+import { isTransitionKey, type TransitionKey } from './theme_keys.ts';
+
+export { TRANSITION_KEYS, isTransitionKey, type TransitionKey } from './theme_keys.ts';
+>>>>>>> main
 
 let source: () => string = () => AuthController.currentTransition;
 

@@ -25,7 +25,14 @@ describe('JSON formatting', () => {
     ['1e-7', '1e-7'],
     ['1e20', '100000000000000000000.0'],
     ['1e21', '1e+21'],
-    ['-0', '0'],
+    // the sign of zero stays
+    ['-0', '-0'],
+    ['-0.0', '-0.0'],
+    // a literal with more digits than a double holds keeps them
+    ['3.14159265358979323846', '3.14159265358979323846'],
+    ['1.0000000000000001', '1.0000000000000001'],
+    ['1e-400', '1e-400'],
+    ['0.30000000000000004', '0.30000000000000004'],
     ['42', '42'],
     ['-17', '-17'],
     // an integer keeps every digit, also where a double could not hold it
@@ -58,6 +65,12 @@ describe('JSON formatting', () => {
     ['an unterminated string', '["a]'],
   ])('%s is not JSON', (_name, text) => {
     expect(formatJson(text)).toBeNull();
+  });
+
+  it('keeps every digit of long numbers', () => {
+    expect(formatJson('{"pi":3.14159265358979323846,"big":123456789012345678901234}')).toBe(
+      '{\n  "pi": 3.14159265358979323846,\n  "big": 123456789012345678901234\n}',
+    );
   });
 
   it('takes a document already in the two-space form as it is', () => {

@@ -1,62 +1,12 @@
 // The "格式化" action's text work: JSON pretty-printing that keeps member order and the written
 // form of numbers, and trailing white space removal for every other format.
-import { parseOrderedJson, type OrderedJson } from '../../../core/models/ordered_json.ts';
+import {
+  JsonNumber,
+  parseOrderedJsonLiteral,
+  writeJsonNumber,
+  type OrderedJsonLiteral,
+} from '../../../core/models/ordered_json.ts';
 import type { _DocFormat } from './doc_format.ts';
-
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-
-function newTag(): string {
-  return '\u0000' + Math.random().toString(36).slice(2, 12) + ':';
-}
-
-/**
- * Decoding to doubles forgets how a number was written ("1" and "1.0", "1e2" and "100") and loses
- * the digits of large integers, so every number literal is swapped for a tagged string before the
- * text is read; the encoder writes the number back from the literal.
- */
-function tagNumbers(text: string, tag: string, literals: string[]): string {
-  let out = '';
-  let from = 0;
-  let i = 0;
-  const n = text.length;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      // skip a string, escapes included
-      i++;
-      while (i < n) {
-        const d = text.charCodeAt(i);
-        if (d === 0x5c) i += 2;
-        else if (d === 0x22) break;
-        else i++;
-      }
-      i++;
-      continue;
-    }
-    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      NUMBER.lastIndex = i;
-      const m = NUMBER.exec(text);
-      if (m) {
-        out += text.slice(from, i) + '"' + tag.replace('\u0000', '\\u0000') + literals.length + '"';
-        literals.push(m[0]);
-        i += m[0].length;
-        from = i;
-        continue;
-      }
-    }
-    i++;
-  }
-  return out + text.slice(from);
-}
-
-function writeNumber(literal: string): string {
-  if (!/[.eE]/.test(literal)) return BigInt(literal).toString();
-  const v = Number(literal);
-  // Beyond the double range there is no number to write; the literal stays as it was.
-  if (!Number.isFinite(v)) return literal;
-  const s = String(v);
-  return Number.isInteger(v) && Math.abs(v) < 1e21 ? s + '.0' : s;
-}
 
 const SHORT_ESCAPES: Record<number, string> = {
   0x08: '\\b',
@@ -93,51 +43,28 @@ export function writeJsonString(s: string): string {
   return out + s.slice(from) + '"';
 }
 
-class Encoder {
-  constructor(
-    private readonly tag: string,
-    private readonly literals: string[],
-  ) {}
-
-  write(v: OrderedJson, indent: string): string {
-    if (v === null) return 'null';
-    if (typeof v === 'boolean') return v ? 'true' : 'false';
-    if (typeof v === 'number') return writeNumber(String(v));
-    if (typeof v === 'string') {
-      if (v.startsWith(this.tag)) return writeNumber(this.literals[Number(v.slice(this.tag.length))]!);
-      return writeJsonString(v);
-    }
-    const inner = indent + '  ';
-    if (Array.isArray(v)) {
-      if (v.length === 0) return '[]';
-      return '[\n' + v.map((x) => inner + this.write(x, inner)).join(',\n') + '\n' + indent + ']';
-    }
-    if (v.size === 0) return '{}';
-    const members: string[] = [];
-    for (const [k, x] of v) members.push(inner + writeJsonString(k) + ': ' + this.write(x, inner));
-    return '{\n' + members.join(',\n') + '\n' + indent + '}';
+// Numbers are read as their literals: decoding to doubles would lose the digits of long numbers
+// and the sign of zero.
+function encode(v: OrderedJsonLiteral, indent: string): string {
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (typeof v === 'string') return writeJsonString(v);
+  if (v instanceof JsonNumber) return writeJsonNumber(v.literal);
+  const inner = indent + '  ';
+  if (Array.isArray(v)) {
+    if (v.length === 0) return '[]';
+    return '[\n' + v.map((x) => inner + encode(x, inner)).join(',\n') + '\n' + indent + ']';
   }
-
-  /** A tag in a member name means a number stood there, which JSON does not allow. */
-  hasTaggedKey(v: OrderedJson): boolean {
-    if (Array.isArray(v)) return v.some((x) => this.hasTaggedKey(x));
-    if (v instanceof Map) {
-      for (const [k, x] of v) if (k.startsWith(this.tag) || this.hasTaggedKey(x)) return true;
-    }
-    return false;
-  }
+  if (v.size === 0) return '{}';
+  const members: string[] = [];
+  for (const [k, x] of v) members.push(inner + writeJsonString(k) + ': ' + encode(x, inner));
+  return '{\n' + members.join(',\n') + '\n' + indent + '}';
 }
 
 /** The JSON text pretty-printed with two spaces per level, or null when it is not valid JSON. */
 export function formatJson(text: string): string | null {
-  let tag = newTag();
-  while (text.includes(tag.slice(1))) tag = newTag();
-  const literals: string[] = [];
   try {
-    const value = parseOrderedJson(tagNumbers(text, tag, literals));
-    const encoder = new Encoder(tag, literals);
-    if (encoder.hasTaggedKey(value)) return null;
-    return encoder.write(value, '');
+    return encode(parseOrderedJsonLiteral(text), '');
   } catch {
     // invalid JSON, or nested deeper than the reader can follow
     return null;
