@@ -2,8 +2,6 @@ import { createContext, createElement, useCallback, useContext, useSyncExternalS
 import { config } from '../../config.ts';
 import { ApiClient, type Form } from '../api/api_client.ts';
 import { preferences, type PreferencesStore } from '../platform/preferences.ts';
-import { AppTheme } from '../theme/app_theme.ts';
-import { isTransitionKey } from '../theme/transition_keys.ts';
 import { AiChatStore } from './ai_chat_store.ts';
 import { DocCache } from './doc_cache.ts';
 import { DocVersionStore } from './doc_version_store.ts';
@@ -57,14 +55,6 @@ function flag(reply: Reply, key: string): boolean {
   return reply[key] === true;
 }
 
-<<<<<<< HEAD
-function presetCount(): number {
-  return AppTheme.presets.length;
-}
-
-const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
-=======
->>>>>>> main
 
 const K = {
   name: 'auth.name',
@@ -185,11 +175,7 @@ export class AuthController {
     this.themeMode = mode !== null && mode >= 0 && mode < THEME_MODES.length ? THEME_MODES[mode] : 'system';
 
     const seed = parseIntStrict(await this._prefGet(K.colorSeed));
-<<<<<<< HEAD
-    this.themeIndex = seed !== null && seed >= 0 && seed < presetCount() ? seed : 0;
-=======
     this.themeIndex = seed !== null && seed >= 0 && seed < AppTheme.presets.length ? seed : 0;
->>>>>>> main
 
     this.docsGridView = parseBool(await this._prefGet(K.gridView), true);
     this.docsSorting = (await this._prefGet(K.sorting)) ?? 'time';
@@ -336,11 +322,7 @@ export class AuthController {
   }
 
   setThemeIndex(index: number): void {
-<<<<<<< HEAD
-    const clamped = Math.min(Math.max(Math.trunc(index) || 0, 0), presetCount() - 1);
-=======
     const clamped = Math.min(Math.max(Math.trunc(index) || 0, 0), AppTheme.presets.length - 1);
->>>>>>> main
     this.themeIndex = clamped;
     this._prefSetLater(K.colorSeed, String(clamped));
     this.notify();

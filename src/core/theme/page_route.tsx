@@ -2,15 +2,10 @@
 // push and pop. The navigator plays these on the page element (Web Animations API).
 
 import { AuthController } from '../state/auth_controller.ts';
-import { isTransitionKey, type TransitionKey } from './transition_keys.ts';
 
-<<<<<<< HEAD
-export { TRANSITION_KEYS, isTransitionKey, type TransitionKey } from './transition_keys.ts';
-=======
 import { isTransitionKey, type TransitionKey } from './theme_keys.ts';
 
 export { TRANSITION_KEYS, isTransitionKey, type TransitionKey } from './theme_keys.ts';
->>>>>>> main
 
 let source: () => string = () => AuthController.currentTransition;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TRANSITION_KEYS } from '../../core/theme/transition_keys.ts';
+import { TRANSITION_KEYS } from '../../core/theme/theme_keys.ts';
 import { TRANSITION_CHOICES, editorRowLabel, sortRowLabel, transitionRowLabel } from './settings_choices.ts';
 
 describe('settings row labels', () => {

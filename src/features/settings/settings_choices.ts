@@ -9,7 +9,7 @@ import swapHSvg from 'ionicons-svg/swap-horizontal-outline.svg?raw';
 import swapVSvg from 'ionicons-svg/swap-vertical-outline.svg?raw';
 import waterSvg from 'ionicons-svg/water-outline.svg?raw';
 import { lazyIcon } from '../../core/widgets/ionic_lazy.tsx';
-import { TRANSITION_KEYS, type TransitionKey } from '../../core/theme/transition_keys.ts';
+import { TRANSITION_KEYS, type TransitionKey } from '../../core/theme/theme_keys.ts';
 
 export interface Choice {
   key: string;
