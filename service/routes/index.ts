@@ -14,3 +14,5 @@ import './recycle.ts';
 import './version.ts';
 import './profile.ts';
 import './invite.ts';
+import './limits.ts';
+import './backup.ts';
