@@ -90,7 +90,10 @@ export async function unzip(archive: Uint8Array): Promise<Map<string, Buffer>> {
     const name = buf.subarray(p + 46, p + 46 + nameLen).toString('utf8');
     const localName = buf.readUInt16LE(localAt + 26);
     const localExtra = buf.readUInt16LE(localAt + 28);
-    const data = buf.subarray(localAt + 30 + localName + localExtra, localAt + 30 + localName + localExtra + size);
+    const data = buf.subarray(
+      localAt + 30 + localName + localExtra,
+      localAt + 30 + localName + localExtra + size,
+    );
     const bytes = method === 8 ? inflateRawSync(data) : Buffer.from(data);
     if (crc32(bytes) !== buf.readUInt32LE(p + 16)) throw new Error(`bad checksum: ${name}`);
     out.set(name, bytes);

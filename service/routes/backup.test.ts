@@ -16,8 +16,14 @@ describe('/链接限制.php', () => {
       body: new URLSearchParams({ name: 'demo', token: demo().token }).toString(),
     });
     const text = await r.text();
-    expect([...text.matchAll(/"([^"]+)":\[/g)].map((m) => m[1])).toEqual(['默认分组', '工作', '2024', '空分组']);
-    const data = (JSON.parse(text) as { data: Record<string, { title: string; access_status: number }[]> }).data;
+    expect([...text.matchAll(/"([^"]+)":\[/g)].map((m) => m[1])).toEqual([
+      '默认分组',
+      '工作',
+      '2024',
+      '空分组',
+    ]);
+    const data = (JSON.parse(text) as { data: Record<string, { title: string; access_status: number }[]> })
+      .data;
     expect(data['默认分组']).toEqual([
       { title: '欢迎使用', access_status: 0 },
       { title: '个人主页.html', access_status: 1 },
@@ -32,7 +38,10 @@ describe('backups', () => {
     const r = await post('/创建备份.php');
     expect(r.status).toBe('success');
     const info = r.data as Record<string, unknown>;
-    expect(info).toMatchObject({ zip_name: expect.stringMatching(/^backup_demo_\d{8}_\d{6}\.zip$/), valid_seconds: 1800 });
+    expect(info).toMatchObject({
+      zip_name: expect.stringMatching(/^backup_demo_\d{8}_\d{6}\.zip$/),
+      valid_seconds: 1800,
+    });
     expect(info['创建时间']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await post('/创建备份.php')).toMatchObject({ status: 'error', message: ONCE_A_DAY_MESSAGE });
 

@@ -32,11 +32,14 @@ interface BackupSettings {
   noDailyLimit: boolean;
 }
 const settings = new WeakMap<StoreState, BackupSettings>();
-const settingsOf = (state: StoreState) => settings.get(state) ?? { validSeconds: BACKUP_VALID_SECONDS, noDailyLimit: false };
+const settingsOf = (state: StoreState) =>
+  settings.get(state) ?? { validSeconds: BACKUP_VALID_SECONDS, noDailyLimit: false };
 
 addSeed((state) => settings.set(state, { validSeconds: BACKUP_VALID_SECONDS, noDailyLimit: false }));
 
-const safe = (s: string) => s.replace(/[\\/:*?"<>|\x00-\x1f]/g, '_') || '_';
+// Names in the archive: no path separators, nothing that unpacking tools refuse, no control characters.
+const safe = (s: string) =>
+  [...s].map((c) => (c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c) ? '_' : c)).join('') || '_';
 const pad = (n: number) => String(n).padStart(2, '0');
 
 function stamp(ms: number): string {
@@ -51,10 +54,15 @@ export function backupEntries(user: UserRecord): ZipEntry[] {
   const entries: ZipEntry[] = [];
   for (const g of user.groups) {
     for (const d of g.docs) {
-      entries.push({ name: `文档/${safe(g.name)}/${safe(d.title)}.txt`, bytes: Buffer.from(d.content, 'utf8'), time: d.time });
+      entries.push({
+        name: `文档/${safe(g.name)}/${safe(d.title)}.txt`,
+        bytes: Buffer.from(d.content, 'utf8'),
+        time: d.time,
+      });
     }
   }
-  for (const img of user.images) entries.push({ name: `图片/${safe(img.image)}`, bytes: img.bytes, time: img.modTime });
+  for (const img of user.images)
+    entries.push({ name: `图片/${safe(img.image)}`, bytes: img.bytes, time: img.modTime });
   return entries;
 }
 
@@ -62,7 +70,8 @@ route('/创建备份.php', (ctx) => {
   const user = ctx.me();
   const now = Date.now();
   const s = settingsOf(ctx.state);
-  if (user.backup && sameDay(user.backup.createdAt, now) && !s.noDailyLimit) throw new Fail(ONCE_A_DAY_MESSAGE);
+  if (user.backup && sameDay(user.backup.createdAt, now) && !s.noDailyLimit)
+    throw new Fail(ONCE_A_DAY_MESSAGE);
   const valid = s.validSeconds ?? 0;
   user.backup = {
     zipName: `backup_${safe(user.name)}_${stamp(now)}.zip`,
@@ -117,7 +126,8 @@ prefixRoute(DOWNLOAD_PATH, ({ state, res, method, path, query }) => {
 addControl('backup', (state, input) => {
   const s = { ...settingsOf(state) };
   if (input.validSeconds !== undefined) {
-    s.validSeconds = input.validSeconds === null ? null : Math.max(0, Math.trunc(Number(input.validSeconds)) || 0);
+    s.validSeconds =
+      input.validSeconds === null ? null : Math.max(0, Math.trunc(Number(input.validSeconds)) || 0);
   }
   if (input.noDailyLimit !== undefined) s.noDailyLimit = input.noDailyLimit === true;
   settings.set(state, s);
