@@ -16,3 +16,4 @@ import './profile.ts';
 import './invite.ts';
 import './limits.ts';
 import './backup.ts';
+import './images.ts';
