@@ -5,6 +5,7 @@ import {
   keyOutline,
   logOutOutline,
   peopleOutline,
+  settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useAuth, useAuthController } from '../../core/state/auth_controller.ts';
@@ -57,6 +58,12 @@ export function ProfilePage({ tabTick }: { tabTick: number }) {
       title: '回收站',
       testId: 'profile-recycle',
       run: async () => (await import('../recycle/recycle_page.tsx')).openRecycleBin(),
+    },
+    {
+      icon: settingsOutline,
+      title: '设置',
+      testId: 'profile-settings',
+      run: async () => (await import('../settings/settings_loader.tsx')).openSettings(),
     },
     {
       icon: peopleOutline,
