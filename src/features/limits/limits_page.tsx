@@ -19,7 +19,7 @@ import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 import { LazyIonRefresher, LazyIonRefresherContent, LazyIonToggle } from '../../core/widgets/ionic_lazy.tsx';
 import { PageHeader } from '../auth/page_header.tsx';
-import { useLongPress } from '../auth/long_press.ts';
+import { useLongPress } from '../../core/widgets/common/long_press.ts';
 import { EXPANDED_KEY, fetchLimitItems, groupLimitItems, setHtmlOnly } from './limits_api.ts';
 import './limits.css';
 
