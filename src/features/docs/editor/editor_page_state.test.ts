@@ -26,12 +26,18 @@ class FakeSurface implements EditorSurface {
   build(): ReactElement {
     throw new Error('not drawn in these tests');
   }
-  insertAtCursor() {}
+  cursor = 0;
+  insertAtCursor(text: string) {
+    this.type(this.text.slice(0, this.cursor) + text + this.text.slice(this.cursor));
+    this.cursor += text.length;
+  }
   async toggleWrap() {}
   async getSelectedText() {
     return '';
   }
-  setSelection() {}
+  setSelection(index: number) {
+    this.cursor = index;
+  }
   async undo() {}
   async redo() {}
   async setFontSize() {}
@@ -85,6 +91,7 @@ interface Harness {
   styleWriteFails: Error | null;
   /** Plays the style sheet: gets what it was opened with and answers for the user. */
   themeSheet: (current: string, write: (key: string) => Promise<void>) => Promise<string | undefined>;
+  aiChats: { title: string; onInsert: (text: string, mode: string) => void; editorText: () => string | null }[];
 }
 
 function setup(
@@ -121,6 +128,7 @@ function setup(
     styleWrites: [],
     styleWriteFails: null,
     themeSheet: async () => undefined,
+    aiChats: [],
   };
   const services: EditorServices = {
     async fetchContent() {
@@ -177,6 +185,7 @@ function setup(
       if (h.styleWriteFails) throw h.styleWriteFails;
     },
     showThemeSheet: (current, write) => h.themeSheet(current, write),
+    openAiChat: (title, onInsert, editorText) => h.aiChats.push({ title, onInsert, editorText }),
   };
   h.page = new EditorPageState({ title, isPrivate: opts.isPrivate ?? false, wordWrap: false }, services);
   return h;
@@ -491,10 +500,10 @@ it.each([
 describe('the more sheet', () => {
   it.each([
     ['before the first render', { server: new Error('离线') }, ['theme']],
-    ['a Markdown document', { title: 'n.md' }, ['format', 'versions', 'theme']],
-    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['format', 'versions']],
-    ['a plain-text document', { server: 'plain words' }, ['format', 'versions']],
-    ['a JSON document', { title: 'a.json', server: '{}' }, ['format', 'versions']],
+    ['a Markdown document', { title: 'n.md' }, ['format', 'aiChat', 'versions', 'theme']],
+    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['format', 'aiChat', 'versions']],
+    ['a plain-text document', { server: 'plain words' }, ['format', 'aiChat', 'versions']],
+    ['a JSON document', { title: 'a.json', server: '{}' }, ['format', 'aiChat', 'versions']],
     ['a private document before the first render', { isPrivate: true, server: new Error('离线') }, []],
   ] as const)('offers for %s: %j', async (_name, opts, items) => {
     const h = setup(opts);
@@ -507,7 +516,7 @@ describe('the more sheet', () => {
     await open(h);
     h.moreAnswer = 'format';
     await h.page._showMoreSheet();
-    expect(h.moreSheets).toEqual([['format', 'versions', 'theme']]);
+    expect(h.moreSheets).toEqual([['format', 'aiChat', 'versions', 'theme']]);
     expect(h.surface().text).toBe('a\nb');
   });
 });
@@ -659,5 +668,32 @@ describe('share link', () => {
     await open(h);
     h.page._shareLink();
     expect(h.shared).toEqual(['周报']);
+  });
+});
+
+describe('AI chat', () => {
+  it('opens the assistant for the document and writes its answers in each mode, marking the text edited', async () => {
+    const h = setup({ server: 'abc' });
+    await open(h);
+    h.moreAnswer = 'aiChat';
+    await h.page._showMoreSheet();
+    expect(h.moreSheets[0]).toContain('aiChat');
+    const chat = h.aiChats[0];
+    expect(chat.title).toBe('笔记');
+    h.surface().type('abcX');
+    expect(chat.editorText()).toBe('abcX');
+    h.surface().setSelection(1);
+    const cases: [string, string][] = [
+      ['cursor', 'a1bcX'],
+      ['insert', '2a1bcX'],
+      ['append', '2a1bcX3'],
+      ['replace', '4'],
+    ];
+    for (const [mode, want] of cases) {
+      chat.onInsert(String(cases.findIndex((c) => c[0] === mode) + 1), mode);
+      expect(h.surface().text).toBe(want);
+      expect(h.page._saveState).toBe('dirty');
+    }
+    expect(h.toasts.filter((t) => t.message === 'AI 内容已插入，请检查后保存')).toHaveLength(4);
   });
 });

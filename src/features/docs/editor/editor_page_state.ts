@@ -4,6 +4,7 @@ import { resolveHighlightLanguage, resolveRenderFormat, type _DocFormat } from '
 import { formatDocumentText } from './editor_format.ts';
 import { MORE_ACTIONS, moreAction, type _MoreItem } from './editor_more_actions.tsx';
 import type { EditorServices } from './editor_services.ts';
+import { insertAiText } from './editor_ai.ts';
 import { SoraSurface, type EditorColorScheme, type EditorSurface } from './sora_editor_bridge.ts';
 
 export type { _MoreItem } from './editor_more_actions.tsx';
@@ -433,6 +434,21 @@ export class EditorPageState {
       if (live()) this.services.toast('已切换分享样式');
     });
   }
+
+  // --- AI ---
+
+  _openAiChat(): void {
+    this.services.openAiChat(this.title, this._onAiInsert, () => this._surface?.text ?? null);
+  }
+
+  /** The assistant's insert callback: writes into this editor's document and marks it edited. */
+  _onAiInsert = (text: string, mode: string): void => {
+    const surface = this._surface;
+    if (!surface || !this._mounted) return;
+    insertAiText(surface, text, mode);
+    if (this._saveState !== 'saving') this._setSaveState('dirty');
+    this.services.toast('AI 内容已插入，请检查后保存');
+  };
 
   _shareLink(): void {
     this.services.openSharePanel(this.title);
