@@ -4,6 +4,7 @@ import { ApiClient, type Form } from '../api/api_client.ts';
 import { preferences, type PreferencesStore } from '../platform/preferences.ts';
 import { AiChatStore } from './ai_chat_store.ts';
 import { DocCache } from './doc_cache.ts';
+import { DocDraftStore } from './doc_draft_store.ts';
 import { DocVersionStore } from './doc_version_store.ts';
 import { SecureStore } from './secure_store.ts';
 import { textOf } from '../models/loose.ts';
@@ -601,6 +602,7 @@ export class AuthController {
     // The local stores are kept per account: clear them while the account is still known.
     await dropErrors(() => DocVersionStore.clearAll());
     await dropErrors(() => DocCache.clearAll());
+    await dropErrors(() => DocDraftStore.clearAll());
     await dropErrors(() => AiChatStore.clear());
     this.name = '';
     this.token = '';
