@@ -43,6 +43,12 @@ class FakeSurface implements EditorSurface {
   async setFontSize() {}
   async setWordWrap() {}
   async scrollCursorVisible() {}
+  /** Text the component holds but has not reported yet (a key typed within the last frame). */
+  unreported: string | null = null;
+  async syncText() {
+    if (this.unreported !== null) this.text = this.unreported;
+    this.unreported = null;
+  }
   removeListener() {}
   dispose() {
     this.disposed = true;
@@ -277,19 +283,41 @@ describe('loading', () => {
     expect(h.cache.get('笔记')).toBe('server');
   });
 
-  it('ignores a load answer that was overtaken by a save', async () => {
-    const h = setup({ cached: 'cached', server: 'stale' });
+  it.each([
+    ['a save that has finished', true],
+    ['a save that still runs', false],
+  ])('keeps the editor text over a load answer overtaken by %s, with the service text in the history', async (_n, finished) => {
+    const h = setup({ cached: 'cached', server: 'newer' });
+    h.server.next = deferred();
+    h.page.start();
+    await flush(h);
+    h.surface().type('mine');
+    if (!finished) h.writeGate = deferred();
+    const saving = h.page._save();
+    if (finished) await saving;
+    h.server.next.resolve('newer');
+    await flush(h);
+    h.writeGate?.resolve();
+    await saving;
+    expect(h.surfaces).toHaveLength(1);
+    expect(h.page._savedText).toBe('mine');
+    expect(h.page._saveState).toBe('saved');
+    expect(h.cache.get('笔记')).toBe('mine');
+    expect(h.versions).toEqual(expect.arrayContaining(['newer', 'cached']));
+    expect(h.toasts).toContainEqual({ message: KEPT_EDITS_MESSAGE, error: false });
+  });
+
+  it('says nothing when the overtaken answer is the text the user started from', async () => {
+    const h = setup({ cached: 'same', server: 'same' });
     h.server.next = deferred();
     h.page.start();
     await flush(h);
     h.surface().type('mine');
     await h.page._save();
-    h.server.next.resolve('stale');
+    h.server.next.resolve('same');
     await flush(h);
-    expect(h.surfaces).toHaveLength(1);
-    expect(h.page._savedText).toBe('mine');
-    expect(h.page._saveState).toBe('saved');
-    expect(h.cache.get('笔记')).toBe('mine');
+    expect(h.versions).toEqual(['same']);
+    expect(h.toasts).toEqual([]);
   });
 
   it.each([
@@ -459,6 +487,33 @@ describe('leaving', () => {
     h.unsavedAnswers.push(answer);
     expect(await h.page._onPop()).toBe(leaves);
     expect(h.writes).toHaveLength(saves);
+  });
+
+  it('asks again when text was typed while "保存并退出" ran, and leaves once that is saved too', async () => {
+    const h = setup({ server: 'start' });
+    await open(h);
+    h.surface().type('edited');
+    h.writeGate = deferred();
+    h.unsavedAnswers.push('save', 'save');
+    const leaving = h.page._onPop();
+    await settle();
+    // Typed during the save, reported only at the next frame.
+    h.surface().unreported = 'edited and more';
+    h.writeGate.resolve();
+    h.writeGate = null;
+    expect(await leaving).toBe(true);
+    expect(h.writes).toEqual(['edited', 'edited and more']);
+    expect(h.unsavedAnswers).toEqual([]);
+  });
+
+  it('counts a change that is not reported yet before deciding to leave', async () => {
+    const h = setup({ server: 'start' });
+    await open(h);
+    expect(h.page.canLeaveDirectly).toBe(true);
+    h.surface().unreported = 'start!';
+    await h.page._syncPendingChange();
+    expect(h.page.canLeaveDirectly).toBe(false);
+    expect(h.page._saveState).toBe('dirty');
   });
 
   it('"保存并退出" that fails stays; the next back goes through the save-failed sheet', async () => {

@@ -190,7 +190,15 @@ export class EditorPageState {
       return;
     }
     // A save started meanwhile: its text is newer than this answer, in the editor and the cache.
-    if (this._saveEpoch !== epoch || this._life !== life) return;
+    if (this._saveEpoch !== epoch || this._life !== life) {
+      // The service had moved on from the text the user started from, and the save wrote over it:
+      // its text goes into the history, and the user is told as when typing over a newer text.
+      if (this._life === life && cached !== null && !sameText(cached, text) && !sameText(this._savedText, text)) {
+        void this.services.addVersion(this.title, text).catch(() => {});
+        if (live()) this.services.toast(KEPT_EDITS_MESSAGE);
+      }
+      return;
+    }
     if (cached === null) {
       this._renderContent(text);
       await this._putDraft(draft, live);
@@ -336,20 +344,42 @@ export class EditorPageState {
         return false;
       case 'error':
         return this._onPopAfterSaveError();
-      case 'dirty': {
-        const action = await this.services.askUnsaved();
-        if (action === 'discard') {
-          this._dropDraft();
-          return true;
+      case 'dirty':
+        // Text typed while "保存并退出" ran is unsaved again: leave only once everything is saved.
+        for (;;) {
+          const action = await this.services.askUnsaved();
+          if (action === 'discard') {
+            this._dropDraft();
+            return true;
+          }
+          if (action !== 'save' || !this._mounted) return false;
+          const epoch = this._saveEpoch;
+          await this._save();
+          if (this._saveEpoch === epoch) return false; // nothing was sent: the toast said why
+          // A failed save stays as it is: the next Back goes through the save-failed sheet.
+          if (this._currentSaveState() === 'error' || !this._mounted) return false;
+          await this._syncPendingChange();
+          if (this._currentSaveState() === 'saved') return true;
         }
-        if (action !== 'save') return false;
-        await this._save();
-        const after = this._currentSaveState();
-        return after !== 'error' && after !== 'saving';
-      }
       default:
         return true;
     }
+  }
+
+  /**
+   * Counts a change the surface has not reported yet. Reports are merged to one per frame, so a
+   * key typed just before Back would otherwise be missed by the decision to leave.
+   */
+  async _syncPendingChange(): Promise<void> {
+    const surface = this._surface;
+    if (!surface) return;
+    const before = surface.text;
+    await surface.syncText();
+    if (surface.text === before) return;
+    if (this._surface !== surface || !this._mounted || this._saveState === 'saving') return;
+    this._recheck();
+    this._redraw();
+    this._syncDraft();
   }
 
   async _onPopAfterSaveError(): Promise<boolean> {
