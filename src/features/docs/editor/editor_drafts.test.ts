@@ -27,6 +27,7 @@ class Surface implements EditorSurface {
   async setFontSize() {}
   async setWordWrap() {}
   async scrollCursorVisible() {}
+  async syncText() {}
   removeListener() {}
   dispose() {}
 }
