@@ -418,7 +418,10 @@ export class EditorPageState {
   private _readDraft(): Promise<string | null> {
     const get = this.services.draftGet;
     if (!get) return Promise.resolve(null);
-    return get(this.title).catch(() => null);
+    return get(this.title).then(
+      (text) => (typeof text === 'string' ? text : null),
+      () => null,
+    );
   }
 
   /** Puts a kept draft in as an unsaved change, once per load, when it differs from the loaded text. */
