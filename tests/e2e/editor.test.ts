@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from './harness.ts';
-import { EditorScreen, storedVersions } from './pages/editor_pages.ts';
+import { EditorScreen, storedDrafts, storedVersions } from './pages/editor_pages.ts';
 
 const app = useApp();
 
@@ -157,7 +157,7 @@ describe('source editor', () => {
     await editor.waitForText('项目计划');
     await editor.typeAtEnd('没来得及保存');
     await editor.waitForLabel('dirty');
-    await page.waitForTimeout(700);
+    await expect.poll(() => storedDrafts(page)).toEqual([expect.stringMatching(/没来得及保存$/)]);
 
     editor = await reopen();
     await editor.waitForText('没来得及保存');
@@ -169,6 +169,7 @@ describe('source editor', () => {
     await editor.typeAtEnd('第二句');
     await editor.save();
     await editor.waitForLabel('error');
+    await expect.poll(() => storedDrafts(page)).toEqual([expect.stringMatching(/没来得及保存第二句$/)]);
     editor = await reopen();
     await editor.waitForText('没来得及保存第二句');
     await editor.waitForLabel('dirty');
@@ -176,7 +177,7 @@ describe('source editor', () => {
     await editor.save();
     await editor.waitForLabel('saved');
     expect(await serverText('项目计划.md')).toContain('没来得及保存第二句');
-    await page.waitForTimeout(300);
+    await expect.poll(() => storedDrafts(page)).toEqual([]);
     editor = await reopen();
     await editor.waitForText('没来得及保存第二句');
     await page.waitForTimeout(500);

@@ -308,7 +308,7 @@ export class EditorPageState {
     }
     this._saveEpoch++;
     // Until the service has the text, the device keeps it.
-    this._flushDraft();
+    this._writeDraftNow(text);
     this._setSaveState('saving');
     try {
       await this.services.writeContent(this.title, text);
@@ -462,6 +462,13 @@ export class EditorPageState {
     clearTimeout(this._draftTimer);
     this._writeDraft();
   };
+
+  private _writeDraftNow(text: string): void {
+    if (!this.services.draftPut) return;
+    clearTimeout(this._draftTimer);
+    this._draftTimer = undefined;
+    void this.services.draftPut(this.title, text).catch(() => {});
+  }
 
   private _writeDraft(): void {
     this._draftTimer = undefined;
