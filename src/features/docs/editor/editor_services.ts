@@ -1,6 +1,7 @@
 // What the editor page state needs from outside, split by concern so tests stand in for each part
 // and new editor features add their members where they belong.
 import { DocCache } from '../../../core/state/doc_cache.ts';
+import { DocDraftStore } from '../../../core/state/doc_draft_store.ts';
 import { DocVersionStore } from '../../../core/state/doc_version_store.ts';
 import { preferences } from '../../../core/platform/preferences.ts';
 import { AuthController } from '../../../core/state/auth_controller.ts';
@@ -42,6 +43,13 @@ export interface EditorDocIO {
   streamDocProcess(mode: string, content: string, cancel: AbortController): Promise<SseSession>;
   /** Creates a document on the service and writes its text. */
   createDocWithText(title: string, text: string): Promise<void>;
+}
+
+/** Unsaved text kept on the device while the service does not have it. */
+export interface EditorDrafts {
+  draftGet(title: string): Promise<string | null>;
+  draftPut(title: string, text: string): Promise<void>;
+  draftRemove(title: string): Promise<void>;
 }
 
 /** The questions and menus the page asks through sheets. */
@@ -86,7 +94,8 @@ export interface EditorHost {
   createSurface?(config: ConstructorParameters<typeof SoraSurface>[0]): EditorSurface;
 }
 
-export type EditorServices = EditorDocIO & EditorSheets & EditorNavigation & EditorHost;
+// Drafts are optional so that a test of another concern need not stand in for them.
+export type EditorServices = EditorDocIO & EditorSheets & EditorNavigation & EditorHost & Partial<EditorDrafts>;
 
 export function defaultDocIO(): EditorDocIO {
   return {
@@ -105,6 +114,14 @@ export function defaultDocIO(): EditorDocIO {
       await ApiClient.instance.post('/新增文档.php', { title });
       await ApiClient.instance.post('/写入内容.php', { title, text });
     },
+  };
+}
+
+export function defaultDrafts(): EditorDrafts {
+  return {
+    draftGet: (title) => DocDraftStore.get(title),
+    draftPut: (title, text) => DocDraftStore.put(title, text),
+    draftRemove: (title) => DocDraftStore.remove(title),
   };
 }
 
@@ -146,5 +163,5 @@ export function defaultHost(): EditorHost {
 }
 
 export function defaultEditorServices(): EditorServices {
-  return { ...defaultDocIO(), ...defaultSheets(), ...defaultNavigation(), ...defaultHost() };
+  return { ...defaultDocIO(), ...defaultDrafts(), ...defaultSheets(), ...defaultNavigation(), ...defaultHost() };
 }
