@@ -460,10 +460,17 @@ describe('event streams', () => {
     expect(await requestCount(standIn, '/ai回答.php')).toBe(2);
   });
 
-  it('a failed stream reply takes its message from the table, not the body', async () => {
+  it('a refused stream shows the envelope\'s message, else the status table\'s text', async () => {
     await session.signIn();
-    await control(standIn, 'fail_next', { path: '/ai回答.php', status: 429, body: { message: '今日次数已用完' } });
-    const e = await caught(api().streamAi('q', []));
+    await control(standIn, 'fail_next', {
+      path: '/ai回答.php',
+      status: 429,
+      body: { status: 'error', message: '今日 AI 次数已用完', data: null },
+    });
+    let e = await caught(api().streamAi('q', []));
+    expect([e.message, e.statusCode]).toEqual(['今日 AI 次数已用完', 429]);
+    await control(standIn, 'fail_next', { path: '/ai文档处理.php', status: 429, body: '<html>busy</html>' });
+    e = await caught(api().streamDocProcess('to-md', 'x'));
     expect([e.message, e.statusCode]).toEqual(['操作太频繁，请稍后再试', 429]);
   });
 

@@ -190,6 +190,12 @@ export class ApiClient {
     return ApiClient._auth?.token ?? '';
   }
 
+  /** Forgets the session cookie, here and in any cookie store of the transport. */
+  static clearSession(): void {
+    ApiClient.sessionId = undefined;
+    void httpTransport().clearCookies?.();
+  }
+
   /** A plain client for the site's static files: full addresses, no cookie, 15 s / 30 s. */
   static publicClient({ responseType }: { responseType?: ResponseType } = {}): PublicClient {
     return {
@@ -538,9 +544,41 @@ export class ApiClient {
         headerInt(res.headers, 'x-ai-limit'),
       );
     }
-    res.discard();
-    if (res.status === 401 && allowRelogin && ApiClient._mayRelogin(sentAs) && (await this._reloginOnce()))
-      return repeat();
-    throw this._convert({ status: res.status });
+    if (res.status === 401 && allowRelogin && ApiClient._mayRelogin(sentAs)) {
+      res.discard();
+      if (await this._reloginOnce()) return repeat();
+      throw this._convert({ status: res.status });
+    }
+    // A refusal such as a used-up quota comes as an envelope whose message is the one to show.
+    throw this._convert({ status: res.status, body: await ApiClient._refusalBody(res) });
+  }
+
+  /** The start of a refused stream's body when it looks like JSON; undefined otherwise. */
+  static async _refusalBody(res: HttpResponse, limit = 64 * 1024): Promise<string | undefined> {
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    try {
+      if (res.chunks) {
+        for await (const chunk of res.chunks) {
+          parts.push(chunk);
+          size += chunk.length;
+          if (size >= limit) break;
+        }
+      } else {
+        parts.push(res.body);
+      }
+    } catch {
+      // the status alone says enough
+    } finally {
+      res.discard();
+    }
+    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      bytes.set(p, at);
+      at += p.length;
+    }
+    const text = new TextDecoder().decode(bytes).trim();
+    return text.startsWith('{') ? text : undefined;
   }
 }

@@ -34,9 +34,7 @@ export interface AuthApi {
 
 const serviceApi: AuthApi = {
   post: (path, form, options) => ApiClient.instance.post(path, form, options),
-  clearSession: () => {
-    ApiClient.sessionId = undefined;
-  },
+  clearSession: () => ApiClient.clearSession(),
 };
 
 type Reply = Record<string, unknown>;
@@ -270,8 +268,9 @@ export class AuthController {
         typeof entry === 'object' &&
         entry !== null &&
         !Array.isArray(entry) &&
-        Object.values(entry).every((v) => typeof v === 'string');
-      if (ok) out.push({ ...(entry as SavedAccount) });
+        Object.values(entry).every((v) => typeof v === 'string' || v === null);
+      // A member stored as null reads as the empty text, as in any reply.
+      if (ok) out.push(Object.fromEntries(Object.entries(entry).map(([k, v]) => [k, v ?? ''])) as SavedAccount);
       else console.log(`账号列表解析失败: 第 ${i + 1} 项无效，已跳过`);
     });
     return out;
@@ -279,12 +278,20 @@ export class AuthController {
 
   // ---- persistence and saved accounts --------------------------------------------------------
 
+  /**
+   * Stores the session. A store that fails is reported on the console and the session stands in
+   * memory, so a sign-in never stops half applied; it is stored again at the next change.
+   */
   async _persist(): Promise<void> {
-    await this.prefs.set(K.name, this.name);
-    await this.prefs.set(K.expire, this.expire);
-    await this.prefs.set(K.email, this.email);
-    await SecureStore.write(K.token, this.token);
-    await SecureStore.write(K.password, this.password);
+    try {
+      await this.prefs.set(K.name, this.name);
+      await this.prefs.set(K.expire, this.expire);
+      await this.prefs.set(K.email, this.email);
+      await SecureStore.write(K.token, this.token);
+      await SecureStore.write(K.password, this.password);
+    } catch (e) {
+      console.log('登录状态保存失败: ' + String(e));
+    }
   }
 
   async _saveAccount(name: string, password: string, email: string): Promise<void> {

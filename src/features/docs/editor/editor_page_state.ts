@@ -4,6 +4,7 @@ import { resolveHighlightLanguage, resolveRenderFormat, type _DocFormat } from '
 import { formatDocumentText } from './editor_format.ts';
 import { MORE_ACTIONS, moreAction, type _MoreItem } from './editor_more_actions.tsx';
 import type { EditorServices } from './editor_services.ts';
+import { insertAiText } from './editor_ai.ts';
 import { SoraSurface, type EditorColorScheme, type EditorSurface } from './sora_editor_bridge.ts';
 
 export type { _MoreItem } from './editor_more_actions.tsx';
@@ -177,7 +178,15 @@ export class EditorPageState {
       return;
     }
     // A save started meanwhile: its text is newer than this answer, in the editor and the cache.
-    if (this._saveEpoch !== epoch || this._life !== life) return;
+    if (this._saveEpoch !== epoch || this._life !== life) {
+      // The service had moved on from the text the user started from, and the save wrote over it:
+      // its text goes into the history, and the user is told as when typing over a newer text.
+      if (this._life === life && cached !== null && !sameText(cached, text) && !sameText(this._savedText, text)) {
+        void this.services.addVersion(this.title, text).catch(() => {});
+        if (live()) this.services.toast(KEPT_EDITS_MESSAGE);
+      }
+      return;
+    }
     if (cached === null) {
       this._renderContent(text);
     } else if (sameText(cached, text)) {
@@ -314,17 +323,38 @@ export class EditorPageState {
         return false;
       case 'error':
         return this._onPopAfterSaveError();
-      case 'dirty': {
-        const action = await this.services.askUnsaved();
-        if (action === 'discard') return true;
-        if (action !== 'save') return false;
-        await this._save();
-        const after = this._currentSaveState();
-        return after !== 'error' && after !== 'saving';
-      }
+      case 'dirty':
+        // Text typed while "保存并退出" ran is unsaved again: leave only once everything is saved.
+        for (;;) {
+          const action = await this.services.askUnsaved();
+          if (action === 'discard') return true;
+          if (action !== 'save' || !this._mounted) return false;
+          const epoch = this._saveEpoch;
+          await this._save();
+          if (this._saveEpoch === epoch) return false; // nothing was sent: the toast said why
+          // A failed save stays as it is: the next Back goes through the save-failed sheet.
+          if (this._currentSaveState() === 'error' || !this._mounted) return false;
+          await this._syncPendingChange();
+          if (this._currentSaveState() === 'saved') return true;
+        }
       default:
         return true;
     }
+  }
+
+  /**
+   * Counts a change the surface has not reported yet. Reports are merged to one per frame, so a
+   * key typed just before Back would otherwise be missed by the decision to leave.
+   */
+  async _syncPendingChange(): Promise<void> {
+    const surface = this._surface;
+    if (!surface) return;
+    const before = surface.text;
+    await surface.syncText();
+    if (surface.text === before) return;
+    if (this._surface !== surface || !this._mounted || this._saveState === 'saving') return;
+    this._recheck();
+    this._redraw();
   }
 
   async _onPopAfterSaveError(): Promise<boolean> {
@@ -433,6 +463,21 @@ export class EditorPageState {
       if (live()) this.services.toast('已切换分享样式');
     });
   }
+
+  // --- AI ---
+
+  _openAiChat(): void {
+    this.services.openAiChat(this.title, this._onAiInsert, () => this._surface?.text ?? null);
+  }
+
+  /** The assistant's insert callback: writes into this editor's document and marks it edited. */
+  _onAiInsert = (text: string, mode: string): void => {
+    const surface = this._surface;
+    if (!surface || !this._mounted) return;
+    insertAiText(surface, text, mode);
+    if (this._saveState !== 'saving') this._setSaveState('dirty');
+    this.services.toast('AI 内容已插入，请检查后保存');
+  };
 
   _shareLink(): void {
     this.services.openSharePanel(this.title);

@@ -13,6 +13,7 @@ import { readEditorTheme } from './editor_theme.ts';
 import { showMoreSheet } from './editor_menu.tsx';
 import { showThemeSheet } from './editor_theme_sheet.tsx';
 import { readShareStyle, writeShareStyle } from './share_styles.ts';
+import { openAiChat } from '../../ai/ai_loader.tsx';
 import type { SoraSurface, EditorColorScheme, EditorSurface } from './sora_editor_bridge.ts';
 import type { _SaveErrorAction, _UnsavedAction } from './editor_page_state.ts';
 
@@ -53,6 +54,8 @@ export interface EditorNavigation {
   openVersions(title: string): Promise<string | undefined>;
   /** Opens the share panel above the editor; nothing waits for it. */
   openSharePanel(title: string): void;
+  /** Opens the AI assistant for the document; nothing waits for it. */
+  openAiChat(title: string, onInsert: (text: string, mode: string) => void, editorText: () => string | null): void;
 }
 
 /** The screen around the page: feedback, clipboard, theme, frames and the editing surface. */
@@ -103,6 +106,7 @@ export function defaultNavigation(): EditorNavigation {
         (e: unknown) => toastError(e),
       );
     },
+    openAiChat: (docTitle, onInsert, editorText) => openAiChat({ docTitle, onInsert, editorText }),
   };
 }
 
