@@ -185,7 +185,8 @@ describe('row actions', () => {
     expect(linked).toEqual([]);
     expect(body.querySelectorAll('a')).toHaveLength(2);
     expect(body.querySelector('script')).toBeNull();
-    expect(body.querySelector('img')!.hasAttribute('onerror')).toBe(false);
+    expect(body.querySelector('img')).toBeNull();
+    expect(body.textContent).toContain('[图片]');
   });
 
   it.each([
