@@ -157,6 +157,7 @@ function setup(
     },
     theme: () => ({ dark: false, colorScheme: { surface: '#ffffff' } }),
     afterFrame: (fn) => h.frames.push(fn),
+    watchKeyboard: () => () => {},
     createSurface: (config) => {
       const s = new FakeSurface(config.text, config);
       h.surfaces.push(s);
@@ -491,10 +492,10 @@ it.each([
 describe('the more sheet', () => {
   it.each([
     ['before the first render', { server: new Error('离线') }, ['theme']],
-    ['a Markdown document', { title: 'n.md' }, ['format', 'versions', 'theme']],
-    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['format', 'versions']],
-    ['a plain-text document', { server: 'plain words' }, ['format', 'versions']],
-    ['a JSON document', { title: 'a.json', server: '{}' }, ['format', 'versions']],
+    ['a Markdown document', { title: 'n.md' }, ['search', 'format', 'versions', 'theme']],
+    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['search', 'format', 'versions']],
+    ['a plain-text document', { server: 'plain words' }, ['search', 'format', 'versions']],
+    ['a JSON document', { title: 'a.json', server: '{}' }, ['search', 'format', 'versions']],
     ['a private document before the first render', { isPrivate: true, server: new Error('离线') }, []],
   ] as const)('offers for %s: %j', async (_name, opts, items) => {
     const h = setup(opts);
@@ -507,7 +508,7 @@ describe('the more sheet', () => {
     await open(h);
     h.moreAnswer = 'format';
     await h.page._showMoreSheet();
-    expect(h.moreSheets).toEqual([['format', 'versions', 'theme']]);
+    expect(h.moreSheets).toEqual([['search', 'format', 'versions', 'theme']]);
     expect(h.surface().text).toBe('a\nb');
   });
 });

@@ -4,6 +4,8 @@ import { resolveHighlightLanguage, resolveRenderFormat, type _DocFormat } from '
 import { formatDocumentText } from './editor_format.ts';
 import { MORE_ACTIONS, moreAction, type _MoreItem } from './editor_more_actions.tsx';
 import type { EditorServices } from './editor_services.ts';
+import { EditorFind } from './editor_find.ts';
+import { EditorZoom, MAX_FONT_SIZE, MIN_FONT_SIZE } from './editor_zoom.ts';
 import { SoraSurface, type EditorColorScheme, type EditorSurface } from './sora_editor_bridge.ts';
 
 export type { _MoreItem } from './editor_more_actions.tsx';
@@ -13,8 +15,7 @@ export type _SaveState = 'saved' | 'dirty' | 'saving' | 'error';
 export type _UnsavedAction = 'save' | 'discard';
 export type _SaveErrorAction = 'retry' | 'copy' | 'discard';
 
-export const MIN_FONT_SIZE = 8;
-export const MAX_FONT_SIZE = 28;
+export { MIN_FONT_SIZE, MAX_FONT_SIZE } from './editor_zoom.ts';
 
 export const KEPT_EDITS_MESSAGE = '云端内容已更新，已保留你正在编辑的内容，保存后将覆盖云端版本';
 
@@ -50,6 +51,8 @@ export class EditorPageState {
   _previewMode = false;
   _fontSize = 14;
   _wordWrap: boolean;
+  readonly _find: EditorFind;
+  readonly _zoom: EditorZoom;
 
   private _mounted = false;
   // Counts starts, so the work of a start that was ended meanwhile stops touching the page.
@@ -67,6 +70,22 @@ export class EditorPageState {
     this.title = init.title;
     this.isPrivate = init.isPrivate;
     this._wordWrap = init.wordWrap;
+    const live = () => this._mounted;
+    const surface = () => this._surface;
+    this._find = new EditorFind({
+      surface,
+      live,
+      toast: (m) => services.toast(m),
+      afterFrame: (fn) => services.afterFrame(fn),
+    });
+    this._zoom = new EditorZoom({
+      surface,
+      live,
+      fontSize: () => this._fontSize,
+      setFontSize: (size) => (this._fontSize = size),
+      writeFontSize: (size) => services.writeFontSize(size),
+      watchKeyboard: (listener) => services.watchKeyboard(listener),
+    });
   }
 
   // --- redraw plumbing ---
@@ -100,12 +119,15 @@ export class EditorPageState {
   start(): void {
     this._mounted = true;
     this._life++;
+    this._zoom.start();
     void this._loadFontSize();
     void this._load();
   }
 
   dispose(): void {
     this._mounted = false;
+    this._zoom.dispose();
+    this._find.dispose();
     this._surface?.dispose();
     this._surface = null;
   }
