@@ -114,11 +114,6 @@ async function runCheck(context: CheckContext): Promise<void> {
   const own = await ownVersion();
   const { show, force } = updateDecision(info, own.build);
   if (!show) return;
-  // Without the publisher's digest a downloaded package cannot be told from a stale or foreign one.
-  if (info.md5 === '') {
-    console.log('更新检查失败: 版本文件缺少有效的 MD5校验');
-    return;
-  }
   if (!context.isMounted()) return;
   await updateCheckDeps.showSheet({
     info,
@@ -184,7 +179,9 @@ export async function downloadOrInstallApk(sheet: SheetContext, info: UpdateInfo
       return;
     }
     const exists = await SystemDownloader.checkFileExists(file);
-    const intact = exists && (await downloadedFileMd5(file)) === info.md5;
+    // With a published digest only a matching package is installed. Without one the package is
+    // installed as it is: Android itself refuses one signed by another key.
+    const intact = exists && (info.md5 === '' || (await downloadedFileMd5(file)) === info.md5);
     if (intact) {
       if (!force && sheet.isMounted()) {
         const ok = await confirm('安装', file + ' 已下载，是否直接安装？', '直接安装');

@@ -1,7 +1,8 @@
-// The one HTTP transport of the app, over fetch. The direct form (Node, the Android shell) talks
-// to the service itself and carries the session cookie in plain headers; the relay form (browser
-// build) goes through a same-origin relay, because browsers neither send a "Cookie" header nor
-// expose "set-cookie" to scripts.
+// The one HTTP transport of the app. The direct form (Node) talks to the service itself over fetch
+// and carries the session cookie in plain headers; the relay form (browser build) goes through a
+// same-origin relay, because browsers neither send a "Cookie" header nor expose "set-cookie" to
+// scripts; the phone uses the native transport (native_http.ts), since the WebView's fetch has
+// the browser's limits too.
 import { config } from '../../config.ts';
 import { isNativePlatform } from './runtime.ts';
 
@@ -56,6 +57,8 @@ export interface HttpResponse {
 
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** Forgets the cookies that the transport keeps on its own (the phone's native jar). */
+  clearCookies?(): Promise<void>;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -198,12 +201,52 @@ function readSetCookies(headers: Headers): string[] {
   return one ? [one] : [];
 }
 
+/** What Node's fetch needs of the undici package for a connect time-out of its own. */
+export interface UndiciModule {
+  Agent: new (options: { connect: { timeout: number }; headersTimeout: number; bodyTimeout: number }) => object;
+}
+
+// Named through a variable so that browser builds neither bundle nor resolve it.
+const UNDICI = 'undici';
+export const undiciLoader = { load: (): Promise<UndiciModule> => import(/* @vite-ignore */ UNDICI) as Promise<UndiciModule> };
+
+const agents = new WeakMap<UndiciModule, Map<number, object>>();
+
+function inNode(): boolean {
+  return typeof process !== 'undefined' && typeof process.versions?.node === 'string' && typeof window === 'undefined';
+}
+
+/**
+ * Node's fetch with the request's connect time-out: the built-in one is fixed at 10 s, so a slow
+ * connect would otherwise be cut early or counted against the receive time-out. Its failure
+ * carries undici's connect time-out code, which `exchange` reads as a connect time-out.
+ */
+function fetchWithConnectTimeout(connectMs: number): FetchFn {
+  return async (url, init) => {
+    const undici = await undiciLoader.load();
+    let byTimeout = agents.get(undici);
+    if (!byTimeout) agents.set(undici, (byTimeout = new Map()));
+    let agent = byTimeout.get(connectMs);
+    if (!agent) {
+      // Time-outs after the connect are the exchange's own.
+      agent = new undici.Agent({ connect: { timeout: connectMs }, headersTimeout: 0, bodyTimeout: 0 });
+      byTimeout.set(connectMs, agent);
+    }
+    // Node's own fetch takes the agent as its dispatcher (a Node extension of the fetch options).
+    return fetch(url, { ...(init ?? {}), dispatcher: agent } as RequestInit);
+  };
+}
+
 /** Talks to the service itself; "Cookie" and "set-cookie" travel as they are. */
 export class DirectHttpTransport implements HttpTransport {
-  constructor(private readonly fetchFn: FetchFn = (...a) => fetch(...a)) {}
+  /** Without a fetch of its own it uses Node's, with the request's connect time-out. */
+  constructor(private readonly fetchFn?: FetchFn) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return exchange(this.fetchFn, request, {
+    const fetchFn =
+      this.fetchFn ??
+      (inNode() ? fetchWithConnectTimeout(request.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS) : (...a) => fetch(...a));
+    return exchange(fetchFn, request, {
       url: request.url,
       init: initOf(request, plainHeaders(request), 'manual'),
       cookiesOf: (res) => readSetCookies(res.headers),
@@ -304,12 +347,29 @@ export function memoryResponse(
   };
 }
 
+/** The phone's transport, loaded with its first use so that browser builds do not carry it. */
+class LazyNativeTransport implements HttpTransport {
+  private loaded: Promise<HttpTransport> | null = null;
+  private load(): Promise<HttpTransport> {
+    return (this.loaded ??= import('./native_http.ts').then((m) => m.createNativeTransport()));
+  }
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    return (await this.load()).send(request);
+  }
+  async clearCookies(): Promise<void> {
+    await (await this.load()).clearCookies?.();
+  }
+}
+
 let current: HttpTransport | null = null;
 
 export function httpTransport(): HttpTransport {
   if (!current) {
-    const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined' && !isNativePlatform();
-    current = inBrowser && config().relayPath ? new RelayHttpTransport() : new DirectHttpTransport();
+    if (isNativePlatform()) current = new LazyNativeTransport();
+    else {
+      const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+      current = inBrowser && config().relayPath ? new RelayHttpTransport() : new DirectHttpTransport();
+    }
   }
   return current;
 }

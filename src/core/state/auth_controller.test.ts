@@ -167,18 +167,21 @@ describe('saved accounts', () => {
         'junk',
         null,
         { name: 'c', password: '3', email: 'c@x', extra: 'kept' },
+        { name: 'e', password: '5', email: null },
       ]),
     );
     const auth = await loaded();
     expect(auth.accounts).toEqual([
       { name: 'a', password: '1', email: '' },
       { name: 'c', password: '3', email: 'c@x', extra: 'kept' },
+      { name: 'e', password: '5', email: '' },
     ]);
     expect(logged()).toContain('账号列表解析失败: ');
     await auth._saveAccount('d', '4', '');
     expect(JSON.parse(secure.data.get('auth.accounts')!).map((a: { name: string }) => a.name)).toEqual([
       'a',
       'c',
+      'e',
       'd',
     ]);
   });
@@ -189,6 +192,17 @@ describe('saved accounts', () => {
     expect(auth.accounts).toEqual([]);
     expect(logged()).toMatch(/^账号列表解析失败: /m);
     expect(secure.data.get('auth.accounts')).toBe(text);
+  });
+
+  it.each([
+    '[{"name":"demo","password":"s3cretPw"',
+    '{"name":"demo","password":"s3cretPw"}',
+    '[{"name":"demo","password":"s3cretPw"}, x]',
+  ])('never prints a stored password of a damaged list (%s)', async (text) => {
+    secure.data.set('auth.accounts', text);
+    await loaded();
+    expect(logged()).toMatch(/^账号列表解析失败: /m);
+    expect(logged()).not.toMatch(/s3cret|demo/);
   });
 
   it('re-saving an account moves it to the end with the new values', async () => {

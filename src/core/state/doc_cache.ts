@@ -1,5 +1,5 @@
 import { files } from '../platform/files.ts';
-import { accountFolder, docStoreAccount, drain, serialized, storeFile, writeAtomic } from './doc_store_files.ts';
+import { drain, moveAccountFolder, serialized, storeFile, writeAtomic } from './doc_store_files.ts';
 
 const ROOT = 'doc_cache';
 
@@ -35,12 +35,20 @@ export class DocCache {
     });
   }
 
-  /** Removes every cached text of the signed-in account. */
-  static async clearAll(): Promise<void> {
-    const dir = accountFolder(ROOT, docStoreAccount());
+  /** After a rename: the account's files go with it. Never fails. */
+  static async moveAccount(from: string, to: string): Promise<void> {
     try {
-      await drain(dir + '/');
-      await files().deleteDir(dir);
+      await moveAccountFolder(ROOT, from, to);
+    } catch {
+      // best effort, like every write of this store
+    }
+  }
+
+  /** Removes every cached text on this device, of every account (a full sign-out). */
+  static async clearAll(): Promise<void> {
+    try {
+      await drain(ROOT + '/');
+      await files().deleteDir(ROOT);
     } catch {
       // nothing to report
     }

@@ -8,7 +8,7 @@ import { BusyButton } from '../../core/widgets/common/busy_button.tsx';
 import { describeError } from '../../core/widgets/common/errors.ts';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { loadAgreementHtml, PRIVACY_ASSET, TERMS_ASSET } from './agreement_assets.ts';
-import { AuthField } from './auth_field.tsx';
+import { AuthField, AuthForm } from './auth_field.tsx';
 import { mailCodeCheck, optionalText, registerSendCheck } from './auth_rules.ts';
 import { useCountdown } from './countdown_controller.ts';
 import { PageHeader } from './page_header.tsx';
@@ -80,14 +80,24 @@ export function RegisterPage({ inviteCode }: RegisterPageProps) {
         ['check_email', email.trim().toLowerCase()],
       ];
       await ApiClient.instance.post('/注册账号.php', form, { authed: false });
-      if (!isShown()) return;
-      await auth.login(name.trim(), password);
-      if (!isShown()) return;
-      toast('注册成功，已自动登录');
-      route.pop();
     } catch (e) {
       if (isShown()) toastError(e);
+      return;
     }
+    if (!isShown()) return;
+    const account = name.trim();
+    try {
+      await auth.login(account, password);
+    } catch (e) {
+      // The account exists now: a second tap would only be told the code is used up.
+      if (!isShown()) return;
+      toast('注册成功，但自动登录失败：' + describeError(e) + '，请手动登录', { error: true });
+      route.pop(account);
+      return;
+    }
+    if (!isShown()) return;
+    toast('注册成功，已自动登录');
+    route.pop();
   };
 
   const locked = stage === 1;
@@ -95,11 +105,12 @@ export function RegisterPage({ inviteCode }: RegisterPageProps) {
     <IonPage data-testid="register-page">
       <PageHeader title="注册账号" onBack={() => route.pop()} />
       <IonContent className="auth-content">
-        <div className="auth-column">
+        <AuthForm>
           <StageHeight>
             <AuthField
               data-testid="register-name"
               label="用户名（1-20位英文/数字/_/-）"
+              autocomplete="username"
               icon={personOutline}
               value={name}
               onChange={setName}
@@ -110,6 +121,7 @@ export function RegisterPage({ inviteCode }: RegisterPageProps) {
             <AuthField
               data-testid="register-email"
               label="QQ 邮箱"
+              autocomplete="email"
               icon={mailOutline}
               kind="email"
               value={email}
@@ -121,6 +133,7 @@ export function RegisterPage({ inviteCode }: RegisterPageProps) {
             <AuthField
               data-testid="register-password"
               label="密码（字母+数字，至少 8 位）"
+              autocomplete="new-password"
               icon={lockClosedOutline}
               kind="password"
               value={password}
@@ -148,6 +161,7 @@ export function RegisterPage({ inviteCode }: RegisterPageProps) {
                 <AuthField
                   data-testid="register-code"
                   label="邮箱验证码"
+                  autocomplete="one-time-code"
                   icon={shieldCheckmarkOutline}
                   kind="number"
                   value={code}
@@ -193,7 +207,7 @@ export function RegisterPage({ inviteCode }: RegisterPageProps) {
               </>
             )}
           </StageHeight>
-        </div>
+        </AuthForm>
       </IonContent>
     </IonPage>
   );

@@ -1,4 +1,4 @@
-import { memo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   checkmarkCircle,
@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import type { DocMeta } from '../../core/models/index.ts';
 import { Pill } from '../../core/widgets/common/pill.tsx';
+import { useLongPress } from '../../core/widgets/common/long_press.ts';
 
 /** Fixed sizes, so rows and tiles can be placed without measuring. */
 export const LIST_CARD_HEIGHT = 76;
@@ -23,50 +24,8 @@ export function tileHeight(meta: DocMeta): number {
   return meta.isPrivate || meta.htmlOnly ? TILE_HEIGHT_WITH_PILL : TILE_HEIGHT;
 }
 
-const LONG_PRESS_MS = 500;
-const MOVE_SLOP_PX = 10;
-
-/** Tap and long press on one element; a long press swallows the click that follows it. */
-export function usePressHandlers(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    onPointerDown(e: ReactPointerEvent) {
-      if (e.button !== 0) return;
-      fired.current = false;
-      start.current = { x: e.clientX, y: e.clientY };
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove(e: ReactPointerEvent) {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu(e: React.MouseEvent) {
-      // The system's own long-press menu would cover the action sheet.
-      e.preventDefault();
-    },
-    onClick() {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onTap();
-    },
-  };
-}
+/** Tap and long press on one card or row. */
+export const usePressHandlers = (onTap: () => void, onLongPress: () => void) => useLongPress(onTap, onLongPress);
 
 export interface DocCardProps {
   meta: DocMeta;
@@ -127,6 +86,18 @@ function ShareButton({
   );
 }
 
+/**
+ * The card's name for assistive technology. The whole card takes the tap, but only the title is
+ * the button, so the share button beside it is not nested inside another control.
+ */
+function TitleButton({ title, pressed }: { title: string; pressed?: boolean }) {
+  return (
+    <div className="doc-title" role="button" aria-pressed={pressed}>
+      {title}
+    </div>
+  );
+}
+
 function cardClass(base: string, selected: boolean, highlighted: boolean): string {
   return `${base}${selected ? ' selected' : ''}${highlighted ? ' highlighted' : ''}`;
 }
@@ -142,8 +113,6 @@ export const DocCard = memo(function DocCard(props: DocCardProps) {
       className={cardClass('doc-card', selected, highlighted)}
       data-testid="doc-card"
       data-title={meta.title}
-      role="button"
-      aria-pressed={selectionMode ? selected : undefined}
       {...press}
     >
       {selectionMode ? (
@@ -158,7 +127,7 @@ export const DocCard = memo(function DocCard(props: DocCardProps) {
         </div>
       )}
       <div className="doc-mid">
-        <div className="doc-title">{meta.title}</div>
+        <TitleButton title={meta.title} pressed={selectionMode ? selected : undefined} />
         <Stats meta={meta} icons />
       </div>
       {selectionMode ? null : (
@@ -184,12 +153,13 @@ export const DocGridCard = memo(function DocGridCard(props: DocGridCardProps) {
       className={cardClass('doc-tile', selected, highlighted)}
       data-testid="doc-tile"
       data-title={meta.title}
-      role="button"
       style={{ height: tileHeight(meta) }}
       {...press}
     >
       <div className={`doc-tile-head${onShare ? '' : ' no-share'}`}>
-        <div className="doc-title">{meta.title}</div>
+        {/* The tick makes a selected tile as plain to see as a selected list card. */}
+        {selected ? <IonIcon className="doc-tile-check" icon={checkmarkCircle} aria-hidden="true" /> : null}
+        <TitleButton title={meta.title} pressed={selected || undefined} />
         {onShare ? <ShareButton meta={meta} onShare={onShare} size={40} /> : null}
       </div>
       <Stats meta={meta} icons={false} />

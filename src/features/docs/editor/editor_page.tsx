@@ -70,22 +70,22 @@ function EditorPageView({ page }: { page: EditorPageState }) {
   const leaving = useRef(false);
 
   const leave = useCallback(async () => {
-    if (page.canLeaveDirectly) {
-      route.pop();
-      return;
-    }
     if (leaving.current) return;
     leaving.current = true;
     try {
-      if ((await page._onPop()) && page.mounted) route.pop();
+      // A key typed within the last frame is not reported yet: count it before deciding.
+      await page._syncPendingChange();
+      if (!page.mounted) return;
+      if (page.canLeaveDirectly || (await page._onPop())) {
+        if (page.mounted) route.pop();
+      }
     } finally {
       leaving.current = false;
     }
   }, [page, route]);
 
-  // Android Back and the browser's Back: close directly only when nothing is unsaved.
+  // Android Back and the browser's Back: the page decides, once the text is known to be current.
   useBackHandler(() => {
-    if (page.canLeaveDirectly) return false;
     void leave();
     return true;
   }, BackPriority.page);
@@ -214,7 +214,7 @@ function EditorStatus({ page }: { page: EditorPageState }) {
 function BarButton(p: { label: string; testId: string; icon: string; onClick: () => void }) {
   return (
     <IonButton aria-label={p.label} title={p.label} data-testid={p.testId} onClick={p.onClick}>
-      <IonIcon slot="icon-only" icon={p.icon} />
+      <IonIcon slot="icon-only" icon={p.icon} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -1,6 +1,7 @@
 // What the editor page state needs from outside, split by concern so tests stand in for each part
 // and new editor features add their members where they belong.
 import { DocCache } from '../../../core/state/doc_cache.ts';
+import { DocDraftStore } from '../../../core/state/doc_draft_store.ts';
 import { DocVersionStore } from '../../../core/state/doc_version_store.ts';
 import { preferences } from '../../../core/platform/preferences.ts';
 import { AuthController } from '../../../core/state/auth_controller.ts';
@@ -14,6 +15,7 @@ import { readEditorTheme } from './editor_theme.ts';
 import { showMoreSheet } from './editor_menu.tsx';
 import { showThemeSheet } from './editor_theme_sheet.tsx';
 import { readShareStyle, writeShareStyle } from './share_styles.ts';
+import { openAiChat } from '../../ai/ai_loader.tsx';
 import type { SoraSurface, EditorColorScheme, EditorSurface } from './sora_editor_bridge.ts';
 import type { _SaveErrorAction, _UnsavedAction } from './editor_page_state.ts';
 
@@ -35,6 +37,13 @@ export interface EditorDocIO {
   writeShareStyle(title: string, key: string): Promise<void>;
 }
 
+/** Unsaved text kept on the device while the service does not have it. */
+export interface EditorDrafts {
+  draftGet(title: string): Promise<string | null>;
+  draftPut(title: string, text: string): Promise<void>;
+  draftRemove(title: string): Promise<void>;
+}
+
 /** The questions and menus the page asks through sheets. */
 export interface EditorSheets {
   askUnsaved(): Promise<_UnsavedAction | undefined>;
@@ -54,6 +63,8 @@ export interface EditorNavigation {
   openVersions(title: string): Promise<string | undefined>;
   /** Opens the share panel above the editor; nothing waits for it. */
   openSharePanel(title: string): void;
+  /** Opens the AI assistant for the document; nothing waits for it. */
+  openAiChat(title: string, onInsert: (text: string, mode: string) => void, editorText: () => string | null): void;
 }
 
 /** The screen around the page: feedback, clipboard, theme, frames and the editing surface. */
@@ -70,7 +81,8 @@ export interface EditorHost {
   createSurface?(config: ConstructorParameters<typeof SoraSurface>[0]): EditorSurface;
 }
 
-export type EditorServices = EditorDocIO & EditorSheets & EditorNavigation & EditorHost;
+// Drafts are optional so that a test of another concern need not stand in for them.
+export type EditorServices = EditorDocIO & EditorSheets & EditorNavigation & EditorHost & Partial<EditorDrafts>;
 
 export function defaultDocIO(): EditorDocIO {
   return {
@@ -84,6 +96,14 @@ export function defaultDocIO(): EditorDocIO {
     writeWordWrap: (enabled) => AuthController.current?.setWordWrap(enabled),
     readShareStyle: (title) => readShareStyle(title),
     writeShareStyle: (title, key) => writeShareStyle(title, key),
+  };
+}
+
+export function defaultDrafts(): EditorDrafts {
+  return {
+    draftGet: (title) => DocDraftStore.get(title),
+    draftPut: (title, text) => DocDraftStore.put(title, text),
+    draftRemove: (title) => DocDraftStore.remove(title),
   };
 }
 
@@ -106,6 +126,7 @@ export function defaultNavigation(): EditorNavigation {
         (e: unknown) => toastError(e),
       );
     },
+    openAiChat: (docTitle, onInsert, editorText) => openAiChat({ docTitle, onInsert, editorText }),
   };
 }
 
@@ -121,5 +142,5 @@ export function defaultHost(): EditorHost {
 }
 
 export function defaultEditorServices(): EditorServices {
-  return { ...defaultDocIO(), ...defaultSheets(), ...defaultNavigation(), ...defaultHost() };
+  return { ...defaultDocIO(), ...defaultDrafts(), ...defaultSheets(), ...defaultNavigation(), ...defaultHost() };
 }

@@ -73,13 +73,15 @@ function IconButton(p: {
 }
 
 function SymbolButton(p: { label: string; tip: string; onTap: () => void }) {
+  // The spoken name holds the visible symbol too, so voice control can call the button by what it shows.
+  const symbol = p.label.trim();
   return (
     <button
       type="button"
       tabIndex={-1}
       className="et-symbol"
       title={p.tip}
-      aria-label={p.tip}
+      aria-label={symbol && symbol !== p.tip ? `${p.tip} ${symbol}` : p.tip}
       data-testid="editor-symbol"
       data-label={p.label}
       onClick={p.onTap}

@@ -49,6 +49,7 @@ class RecordingSurface implements EditorSurface {
   async scrollCursorVisible() {
     this.calls.push(['scrollCursorVisible']);
   }
+  async syncText() {}
   removeListener() {}
   dispose() {}
   named(method: string) {
