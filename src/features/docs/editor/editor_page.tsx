@@ -21,6 +21,7 @@ import { useEditorTheme } from './editor_theme.ts';
 import { EditorToolbar } from './editor_toolbar.tsx';
 import { FindBar } from './editor_find_bar.tsx';
 import { useKeyboardCovered, ZoomArea } from './editor_zoom_view.tsx';
+import { AiBusyChip } from './ai_result_page.tsx';
 import './editor.css';
 
 export interface EditorPageProps {
@@ -163,6 +164,7 @@ function EditorPageView({ page }: { page: EditorPageState }) {
               <ZoomArea zoom={page._zoom} fontSize={() => page._fontSize}>
                 {surface.build(theme)}
               </ZoomArea>
+              <AiBusyChip ai={page._aiProc} />
               <EditorStatus page={page} />
             </>
           ) : (

@@ -6,7 +6,8 @@ import { MORE_ACTIONS, moreAction, type _MoreItem } from './editor_more_actions.
 import type { EditorServices } from './editor_services.ts';
 import { EditorFind } from './editor_find.ts';
 import { EditorZoom, MAX_FONT_SIZE, MIN_FONT_SIZE } from './editor_zoom.ts';
-import { insertAiText } from './editor_ai.ts';
+import { createAiProcess, insertAiText } from './editor_ai.ts';
+import type { AiProcessController } from './editor_ai_process.ts';
 import { SoraSurface, type EditorColorScheme, type EditorSurface } from './sora_editor_bridge.ts';
 
 export type { _MoreItem } from './editor_more_actions.tsx';
@@ -54,6 +55,8 @@ export class EditorPageState {
   _wordWrap: boolean;
   readonly _find: EditorFind;
   readonly _zoom: EditorZoom;
+  /** AI processing of the whole document and its result page. */
+  readonly _aiProc: AiProcessController;
 
   private _mounted = false;
   // Counts starts, so the work of a start that was ended meanwhile stops touching the page.
@@ -91,6 +94,7 @@ export class EditorPageState {
       writeFontSize: (size) => services.writeFontSize(size),
       watchKeyboard: (listener) => services.watchKeyboard(listener),
     });
+    this._aiProc = createAiProcess(this, services);
   }
 
   // --- redraw plumbing ---
@@ -136,6 +140,7 @@ export class EditorPageState {
     this._mounted = false;
     this._zoom.dispose();
     this._find.dispose();
+    this._aiProc.dispose();
     this._surface?.dispose();
     this._surface = null;
   }
@@ -605,6 +610,11 @@ export class EditorPageState {
   }
 
   // --- AI ---
+
+  /** Redraws the page; for the AI processing controller, whose state the page shows. */
+  _aiRedraw(): void {
+    if (this._mounted) this._redraw();
+  }
 
   _openAiChat(): void {
     this.services.openAiChat(this.title, this._onAiInsert, () => this._surface?.text ?? null);
