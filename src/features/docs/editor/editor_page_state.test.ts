@@ -10,6 +10,7 @@ import {
   type _UnsavedAction,
 } from './editor_page_state.ts';
 import type { EditorSurface, EditorSurfaceConfig } from './sora_editor_bridge.ts';
+import type { DocPreviewRequest } from './doc_preview.ts';
 
 class FakeSurface implements EditorSurface {
   onChanged: (() => void) | null = null;
@@ -83,6 +84,8 @@ interface Harness {
   style: string | Error;
   styleWrites: string[];
   styleWriteFails: Error | null;
+  /** Preview pages asked for, each answered by the test. */
+  previews: { request: DocPreviewRequest; page: Deferred<string> }[];
   /** Plays the style sheet: gets what it was opened with and answers for the user. */
   themeSheet: (current: string, write: (key: string) => Promise<void>) => Promise<string | undefined>;
 }
@@ -121,6 +124,7 @@ function setup(
     styleWrites: [],
     styleWriteFails: null,
     themeSheet: async () => undefined,
+    previews: [],
   };
   const services: EditorServices = {
     async fetchContent() {
@@ -175,6 +179,11 @@ function setup(
       if (h.styleWriteFails) throw h.styleWriteFails;
     },
     showThemeSheet: (current, write) => h.themeSheet(current, write),
+    buildPreview: (request) => {
+      const page = deferred<string>();
+      h.previews.push({ request, page });
+      return page.promise;
+    },
   };
   h.page = new EditorPageState({ title, isPrivate: opts.isPrivate ?? false, wordWrap: false }, services);
   return h;
@@ -657,5 +666,53 @@ describe('share link', () => {
     await open(h);
     h.page._shareLink();
     expect(h.shared).toEqual(['周报']);
+  });
+});
+
+describe('preview', () => {
+  it('shows only the latest preparation; a slower, older one does not replace it', async () => {
+    const h = setup({ server: '# 标题' });
+    await open(h);
+    h.style = 'book';
+    const first = h.page._togglePreview();
+    await settle();
+    expect([h.page._previewMode, h.page._previewLoading, h.page._previewPage]).toEqual([true, true, '']);
+    expect(h.previews[0]!.request).toMatchObject({ text: '# 标题', format: 'markdown', styleKey: 'book', background: '#ffffff' });
+
+    h.page._leavePreview(false); // Back keeps the frame
+    expect(h.page._previewMode).toBe(false);
+    h.surface().text = '# 新';
+    const second = h.page._togglePreview();
+    await settle();
+    h.previews[1]!.page.resolve('<p>new</p>');
+    await second;
+    h.previews[0]!.page.resolve('<p>old</p>');
+    await first;
+    expect([h.page._previewPage, h.page._previewLoading]).toEqual(['<p>new</p>', false]);
+
+    // The button leaves and drops the frame; a page prepared meanwhile is dropped too.
+    await h.page._togglePreview();
+    expect([h.page._previewMode, h.page._previewPage]).toEqual([false, null]);
+    const third = h.page._togglePreview();
+    await settle();
+    await h.page._togglePreview();
+    h.previews[2]!.page.resolve('<p>late</p>');
+    await third;
+    expect([h.page._previewMode, h.page._previewPage, h.page._previewLoading]).toEqual([false, null, false]);
+  });
+
+  it('gives a never-saved document the format of its text, and reports a failed build', async () => {
+    const h = setup({ title: '新文档', server: '' });
+    await open(h);
+    expect(h.page._format).not.toBe('json');
+    h.surface().text = '{"a": [1, 2]}';
+    const p = h.page._togglePreview();
+    await settle();
+    expect(h.previews[0]!.request).toMatchObject({ format: 'json', isHtml: false });
+    expect(h.page._format).toBe('json');
+    h.previews[0]!.page.reject(new Error('资源加载失败'));
+    await p;
+    expect(h.toasts).toEqual([{ message: '资源加载失败', error: true }]);
+    expect([h.page._previewMode, h.page._previewLoading, h.page._previewPage]).toEqual([true, false, '']);
   });
 });

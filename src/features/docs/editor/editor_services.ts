@@ -13,6 +13,7 @@ import { showMoreSheet } from './editor_menu.tsx';
 import { showThemeSheet } from './editor_theme_sheet.tsx';
 import { readShareStyle, writeShareStyle } from './share_styles.ts';
 import type { SoraSurface, EditorColorScheme, EditorSurface } from './sora_editor_bridge.ts';
+import type { DocPreviewRequest } from './doc_preview.ts';
 import type { _SaveErrorAction, _UnsavedAction } from './editor_page_state.ts';
 
 export const FONT_SIZE_KEY = 'editor.fontSize';
@@ -61,6 +62,8 @@ export interface EditorHost {
   /** Runs after the next frame has been drawn. */
   afterFrame(fn: () => void): void;
   createSurface?(config: ConstructorParameters<typeof SoraSurface>[0]): EditorSurface;
+  /** The preview page for the sandboxed frame; its builders load on first use. */
+  buildPreview(request: DocPreviewRequest): Promise<string>;
 }
 
 export type EditorServices = EditorDocIO & EditorSheets & EditorNavigation & EditorHost;
@@ -107,6 +110,7 @@ export function defaultHost(): EditorHost {
     copyText: (text) => clipboard().writeText(text),
     theme: () => readEditorTheme(),
     afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    buildPreview: (request) => import('./doc_preview.ts').then((m) => m.buildDocPreview(request)),
   };
 }
 
