@@ -26,6 +26,22 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // Core sits below the features.
+    files: ['src/core/**'],
+    ignores: ['src/core/platform/**', 'src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', 'capacitor-*'], message: 'Device APIs live in src/core/platform only.' },
+            { group: ['**/features/**'], message: 'Core sits below the features: move what both need into core.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/core/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -1,4 +1,4 @@
-// Installs what the browser tests need when it is missing: Debian's Chromium and a CJK font.
+// Installs what the browser tests need when it is missing: Debian's Chromium, a CJK font and a colour emoji font.
 import { execSync } from 'node:child_process';
 
 function has(cmd) {
@@ -13,7 +13,10 @@ function has(cmd) {
 export function ensureTestTools() {
   const needChromium = !process.env.CHROMIUM_PATH && !has('command -v chromium');
   const needFont = !has("fc-list | grep -qi 'wenquanyi\\|wqy'");
-  const packages = [needChromium && 'chromium', needFont && 'fonts-wqy-microhei'].filter(Boolean);
+  const needEmoji = !has("fc-list | grep -qi 'color emoji'");
+  const packages = [needChromium && 'chromium', needFont && 'fonts-wqy-microhei', needEmoji && 'fonts-noto-color-emoji'].filter(
+    Boolean,
+  );
   if (packages.length === 0) return;
   const root = process.getuid?.() === 0;
   const sudo = root ? '' : has('command -v sudo') ? 'sudo ' : null;

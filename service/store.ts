@@ -172,10 +172,19 @@ export function newUser(name: string, password: string, email: string): UserReco
   };
 }
 
+/** What a mailed code is for, as the console line names it. */
+export type MailPurpose = 'register' | 'reset' | 'bind_email';
+
+const MAIL_PURPOSES: Record<MailPurpose, string> = {
+  register: 'registration code',
+  reset: 'password reset code',
+  bind_email: 'e-mail binding code',
+};
+
 /** Records a code "sent" to a mail address; tests read it back through the controls. */
-export function sendMail(state: StoreState, address: string, code: string): void {
+export function sendMail(state: StoreState, address: string, code: string, purpose?: MailPurpose): void {
   state.mailbox.set(address.trim().toLowerCase(), code);
-  console.log(`[stand-in] mail to ${address}: ${code}`);
+  console.log(`[stand-in] ${purpose ? MAIL_PURPOSES[purpose] : 'code'} for ${address}: ${code}`);
 }
 
 export function readMail(state: StoreState, address: string): string | undefined {

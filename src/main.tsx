@@ -15,6 +15,7 @@ import { AuthController, AuthProvider } from './core/state/auth_controller.ts';
 import { choosePlatformLayers, wireAppServices } from './core/state/app_wiring.ts';
 import { qqSdk } from './core/platform/qq_sdk.ts';
 import { wechatSdk } from './core/platform/wechat_sdk.ts';
+import { shareUploadPage } from './features/images/share_upload_loader.tsx';
 
 function installErrorHandlers() {
   // Framework errors go to the console in their usual form; the render boundary shows the fixed page.
@@ -32,6 +33,7 @@ async function main() {
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   choosePlatformLayers();
   await DeepLink.captureInitial();
+  ShareIntake.uploadPage = shareUploadPage;
   await ShareIntake.captureInitial();
   ShareIntake.attachListener();
   installErrorHandlers();

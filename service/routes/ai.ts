@@ -1,7 +1,29 @@
-// The two AI event streams, answered with canned echo texts sent in small pieces.
+// The two AI event streams, answered with canned echo texts sent in small pieces, and a control
+// that scripts the next answer (its text, pieces, pace, an "error" line, a missing "[DONE]").
 import { Fail, route, type RequestContext } from '../router.ts';
+import { addSeed } from '../store.ts';
+import { addControl, BadInput } from './controls.ts';
 
 const PIECE_DELAY_MS = 15;
+
+/** The next answer of a stream path, as a test scripted it. */
+export interface ScriptedAnswer {
+  text: string;
+  /** Number of pieces the text is cut into (at least 1). */
+  chunks: number;
+  delayMs: number;
+  /** After this many pieces an "error" line ends the stream; -1 for none. */
+  errorAfter: number;
+  errorText: string;
+  /** Ends the stream without "[DONE]". */
+  noDone: boolean;
+}
+
+declare module '../store.ts' {
+  interface Controls {
+    aiScripts?: Map<string, ScriptedAnswer>;
+  }
+}
 
 function pieces(text: string, size = 6): string[] {
   const chars = [...text];
@@ -10,17 +32,42 @@ function pieces(text: string, size = 6): string[] {
   return out;
 }
 
+/** Cuts a text into `n` pieces of nearly equal length (code points kept whole). */
+function cutInto(text: string, n: number): string[] {
+  const chars = [...text];
+  const count = Math.max(1, Math.min(n, chars.length || 1));
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    out.push(chars.slice(Math.floor((i * chars.length) / count), Math.floor(((i + 1) * chars.length) / count)).join(''));
+  }
+  return out;
+}
+
 async function streamAnswer(ctx: RequestContext, answer: string): Promise<void> {
   const user = ctx.me();
   if (user.aiRemaining <= 0) throw new Fail('今日 AI 次数已用完', 429);
+  const script = ctx.state.controls.aiScripts?.get(ctx.path);
+  if (script) ctx.state.controls.aiScripts?.delete(ctx.path);
   user.aiRemaining -= 1;
   const stream = ctx.eventStream({ remaining: user.aiRemaining, limit: user.aiLimit });
-  for (const piece of pieces(answer)) {
+  const parts = script ? cutInto(script.text, script.chunks) : pieces(answer);
+  const delay = script ? script.delayMs : PIECE_DELAY_MS;
+  for (let i = 0; i < parts.length; i++) {
     if (stream.closed) return;
-    await stream.data({ content: piece });
-    await new Promise((r) => setTimeout(r, PIECE_DELAY_MS));
+    if (script && script.errorAfter === i) {
+      await stream.data({ error: script.errorText });
+      stream.end();
+      return;
+    }
+    await stream.data({ content: parts[i] });
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
   }
-  await stream.data('[DONE]');
+  if (script && script.errorAfter >= parts.length) {
+    await stream.data({ error: script.errorText });
+    stream.end();
+    return;
+  }
+  if (!script?.noDone) await stream.data('[DONE]');
   stream.end();
 }
 
@@ -34,7 +81,11 @@ route('/ai回答.php', async (ctx) => {
     throw new Fail('history 格式错误');
   }
   const turns = Array.isArray(history) ? history.length : 0;
-  await streamAnswer(ctx, `你问的是：${question}\n\n（已参考 ${turns} 条历史消息）`);
+  // A question about a document arrives as the document's text followed by the question itself.
+  const about = /^【参考文档《([^\n]*)》的内容】\n[\s\S]*\n\n【我的问题】\n([\s\S]*)$/.exec(question);
+  const asked = about ? about[2] : question;
+  const doc = about ? `文档《${about[1]}》，` : '';
+  await streamAnswer(ctx, `你问的是：${asked}\n\n（已参考 ${doc}${turns} 条历史消息）`);
 });
 
 const MODES: Record<string, (content: string) => string> = {
@@ -47,4 +98,34 @@ route('/ai文档处理.php', async (ctx) => {
   const mode = MODES[ctx.field('mode')];
   if (!Object.hasOwn(MODES, ctx.field('mode')) || !mode) throw new Fail('不支持的处理模式');
   await streamAnswer(ctx, mode(ctx.field('content')));
+});
+
+const STREAM_PATHS = ['/ai回答.php', '/ai文档处理.php'];
+
+addSeed((state) => state.controls.aiScripts?.clear());
+
+/**
+ * The next answer of a stream: {path? (default "/ai回答.php"), text, chunks?, delayMs?, errorAfter?,
+ * errorText?, noDone?}. The quota still counts.
+ */
+addControl('ai_script', (state, input) => {
+  const path = typeof input.path === 'string' && input.path ? input.path : STREAM_PATHS[0];
+  if (!STREAM_PATHS.includes(path)) throw new BadInput(`"path" must be one of ${STREAM_PATHS.join(', ')}`);
+  if (typeof input.text !== 'string') throw new BadInput('"text" must be a string');
+  const int = (key: string, fallback: number) => {
+    const v = input[key] === undefined ? fallback : Number(input[key]);
+    if (!Number.isInteger(v)) throw new BadInput(`"${key}" must be a whole number`);
+    return v;
+  };
+  const script: ScriptedAnswer = {
+    text: input.text,
+    chunks: Math.max(1, int('chunks', 1)),
+    delayMs: Math.max(0, int('delayMs', 0)),
+    errorAfter: int('errorAfter', -1),
+    errorText: typeof input.errorText === 'string' ? input.errorText : '模型服务异常',
+    noDone: input.noDone === true,
+  };
+  state.controls.aiScripts ??= new Map();
+  state.controls.aiScripts.set(path, script);
+  return { ok: true };
 });

@@ -14,3 +14,4 @@ import './recycle.ts';
 import './version.ts';
 import './profile.ts';
 import './invite.ts';
+import './images.ts';

@@ -85,7 +85,7 @@ route(
       attempts: 0,
     };
     ctx.session.data.register = pending;
-    sendMail(ctx.state, email, pending.code);
+    sendMail(ctx.state, email, pending.code, 'register');
     return null;
   },
   { auth: false },
@@ -128,7 +128,7 @@ route(
       attempts: 0,
     };
     ctx.session.data.reset = pending;
-    sendMail(ctx.state, user.email, pending.code);
+    sendMail(ctx.state, user.email, pending.code, 'reset');
     return null;
   },
   { auth: false },

@@ -140,4 +140,72 @@ describe('source editor', () => {
     await editor.root.waitFor({ state: 'detached' });
     expect(await serverText('年度总结')).toContain('会失败的一句');
   });
+
+  describe('nothing typed is lost on leaving', () => {
+    it('asks again when text was typed while "保存并退出" ran', async () => {
+      const page = await signedIn();
+      const editor = await EditorScreen.openFromList(page, '年度总结');
+      await editor.waitForText('今年读了');
+      await editor.typeAtEnd('第一句');
+      await editor.waitForLabel('dirty');
+      await app().control('delay', { path: '/写入内容.php', ms: 1500 });
+      await editor.back();
+      await editor.unsavedSheet.waitFor();
+      await page.getByTestId('editor-save-exit').click();
+      await editor.waitForLabel('saving');
+      await editor.typeAtEnd('第二句');
+      await editor.unsavedSheet.waitFor();
+      expect(await serverText('年度总结')).toContain('第一句');
+      expect(await serverText('年度总结')).not.toContain('第二句');
+      await app().control('delay', { path: '/写入内容.php', ms: 0 });
+      await page.getByTestId('editor-save-exit').click();
+      await editor.root.waitFor({ state: 'detached' });
+      expect(await serverText('年度总结')).toContain('第一句第二句');
+    });
+
+    it('asks when a key was typed in the same frame as Back', async () => {
+      const page = await signedIn();
+      const editor = await EditorScreen.openFromList(page, '年度总结');
+      await editor.waitForText('今年读了');
+      await editor.content.click();
+      await page.keyboard.press('Control+End');
+      await page.evaluate(() => {
+        document.execCommand('insertText', false, '！');
+        (document.querySelector('[data-testid=editor-back]') as HTMLElement).click();
+      });
+      await editor.unsavedSheet.waitFor();
+      expect(await editor.root.isVisible()).toBe(true);
+    });
+
+    it('keeps a newer service text in the history when a save overtakes the load', async () => {
+      const page = await signedIn();
+      let editor = await EditorScreen.openFromList(page, '欢迎使用');
+      await editor.waitForText('欢迎使用墨岚笔记');
+      await editor.back();
+      await editor.root.waitFor({ state: 'detached' });
+
+      await setServerText('欢迎使用', '# 别处改过的版本\n');
+      // The service reads the text at once and its answer is held back, so the save overtakes it.
+      let held = true;
+      const release = new Promise<void>((r) => setTimeout(r, 2500));
+      await page.route(
+        (url) => decodeURIComponent(url.pathname).includes('/文档内容.php'),
+        async (route) => {
+          const response = await route.fetch();
+          if (held) await release;
+          await route.fulfill({ response });
+        },
+      );
+      editor = await EditorScreen.openFromList(page, '欢迎使用');
+      await editor.typeAtEnd('本机补充');
+      await editor.waitForLabel('dirty');
+      await editor.save();
+      await editor.waitForLabel('saved');
+      await page.getByText('云端内容已更新，已保留你正在编辑的内容').first().waitFor();
+      await expect.poll(() => storedVersions(page)).toContain('# 别处改过的版本\n');
+      expect(await serverText('欢迎使用')).toContain('本机补充');
+      expect(await editor.text()).toContain('本机补充');
+      held = false;
+    });
+  });
 });

@@ -359,17 +359,35 @@ describe('image upload', () => {
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
   });
 
-  it('a 401 is not repeated and gives the service’s message or the default', async () => {
+  it('a 401 renews the sign-in once but does not repeat the upload; the next upload goes through', async () => {
     await session.signIn();
     const upload = '/上传图片.php';
+    await control(standIn, 'expire_token', { name: DEMO.name });
+    const e1 = await caught(api().uploadImage(new Uint8Array([1]), 'a.png'));
+    expect([e1.message, e1.statusCode, session.relogins]).toEqual(['登录已自动续期，请重新上传', 401, 1]);
+    expect(await requestCount(standIn, upload)).toBe(1);
+    expect(await api().uploadImage(new Uint8Array([137, 80, 78, 71]), 'a.png')).toEqual({ file: 'a.png' });
+    expect(session.relogins).toBe(1);
+  });
+
+  it('a 401 whose re-login fails keeps the service’s message or the default', async () => {
+    await session.signIn();
+    const upload = '/上传图片.php';
+    session.password = 'wrong';
     await control(standIn, 'fail_next', { path: upload, status: 401, body: { status: 'error', message: 'token 无效' } });
     const e1 = await caught(api().uploadImage(new Uint8Array([1]), 'a.png'));
     await control(standIn, 'fail_next', { path: upload, status: 401, body: '' });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const e2 = await caught(api().uploadImage(new Uint8Array([1]), 'a.png'));
     expect([e1.message, e1.statusCode, e2.message]).toEqual(['token 无效', 401, '登录已过期，请重新登录']);
-    expect(session.relogins).toBe(0);
+    expect(session.relogins).toBe(1);
     expect(await requestCount(standIn, upload)).toBe(2);
+  });
+
+  it('an upload sent signed out does not start a re-login', async () => {
+    const e = await caught(api().uploadImage(new Uint8Array([1]), 'a.png'));
+    expect(e.statusCode).toBe(401);
+    expect(session.relogins).toBe(0);
   });
 });
 
@@ -442,10 +460,17 @@ describe('event streams', () => {
     expect(await requestCount(standIn, '/ai回答.php')).toBe(2);
   });
 
-  it('a failed stream reply takes its message from the table, not the body', async () => {
+  it('a refused stream shows the envelope\'s message, else the status table\'s text', async () => {
     await session.signIn();
-    await control(standIn, 'fail_next', { path: '/ai回答.php', status: 429, body: { message: '今日次数已用完' } });
-    const e = await caught(api().streamAi('q', []));
+    await control(standIn, 'fail_next', {
+      path: '/ai回答.php',
+      status: 429,
+      body: { status: 'error', message: '今日 AI 次数已用完', data: null },
+    });
+    let e = await caught(api().streamAi('q', []));
+    expect([e.message, e.statusCode]).toEqual(['今日 AI 次数已用完', 429]);
+    await control(standIn, 'fail_next', { path: '/ai文档处理.php', status: 429, body: '<html>busy</html>' });
+    e = await caught(api().streamDocProcess('to-md', 'x'));
     expect([e.message, e.statusCode]).toEqual(['操作太频繁，请稍后再试', 429]);
   });
 

@@ -8,6 +8,7 @@ import { MemoryPreferences, setPreferences } from '../../src/core/platform/prefe
 import { MemorySecureStorage, setSecureStorage } from '../../src/core/platform/secure_storage.ts';
 import { FakeWechatSdk, setWechatSdk } from '../../src/core/platform/wechat_sdk.ts';
 import { AuthController } from '../../src/core/state/auth_controller.ts';
+import { AiChatStore } from '../../src/core/state/ai_chat_store.ts';
 import { DocCache } from '../../src/core/state/doc_cache.ts';
 import { setDocStoreAccount } from '../../src/core/state/doc_store_files.ts';
 import { DocVersionStore } from '../../src/core/state/doc_version_store.ts';
@@ -176,7 +177,7 @@ describe('full sign-out', () => {
     await prefs.set('bind_prompt_dismissed_demo', 'true');
     await DocCache.put('欢迎使用', 'cached text');
     await DocVersionStore.add('欢迎使用', 'older text');
-    await fileStore.writeText('ai_chat.json', '[{"role":"user","content":"hi"}]');
+    await fileStore.writeText(AiChatStore._file(DEMO.name), '[{"role":"user","text":"hi"}]');
     expect(await DocCache.get('欢迎使用')).toBe('cached text');
     const v = auth.authVersion;
 
@@ -199,7 +200,7 @@ describe('full sign-out', () => {
       'editor_mode_global': 'wysiwyg',
       bind_prompt_dismissed_demo: 'true',
     });
-    expect(await fileStore.exists('ai_chat.json')).toBe(false);
+    expect(await fileStore.exists(AiChatStore._file(DEMO.name))).toBe(false);
     // The demo account's own cached texts are what must be gone.
     setDocStoreAccount(DEMO.name);
     expect(await DocCache.get('欢迎使用')).toBeNull();

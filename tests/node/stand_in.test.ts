@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { route } from '../../service/router.ts';
 import { callControl } from '../../service/control_client.ts';
 import { DEMO, sendMail } from '../../service/store.ts';
@@ -41,6 +41,22 @@ describe('stand-in', () => {
     expect(await control(standIn, 'mailbox', { address: 'a@example.com' })).toEqual({ address: 'a@example.com', code: '222222' });
     const res = await callControl(standIn.url, 'expire_token', {});
     expect(res.status).toBe(400);
+  });
+
+  it('says on the console what a mailed code is for', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      sendMail(standIn.state, 'a@example.com', '333333', 'register');
+      sendMail(standIn.state, 'a@example.com', '444444', 'reset');
+      sendMail(standIn.state, 'a@example.com', '555555', 'bind_email');
+      expect(log.mock.calls.map((c) => c[0])).toEqual([
+        '[stand-in] registration code for a@example.com: 333333',
+        '[stand-in] password reset code for a@example.com: 444444',
+        '[stand-in] e-mail binding code for a@example.com: 555555',
+      ]);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('takes controls only as POST with the control header', async () => {

@@ -2,6 +2,8 @@
 // re-login on an expired sign-in, the image upload and the AI event streams.
 import { config } from '../../config.ts';
 import { parseOrderedJson } from '../models/ordered_json.ts';
+import { textForm } from '../models/loose.ts';
+import { encodeQueryComponent, encodeUriComponentStrict } from '../util/encoding.ts';
 import {
   DEFAULT_CONNECT_TIMEOUT_MS,
   HttpError,
@@ -42,6 +44,8 @@ export class ApiException extends Error {
 }
 
 export const STOPPED_MESSAGE = '已停止生成';
+/** An upload met an expired sign-in, which has since been renewed. */
+export const RELOGGED_UPLOAD_MESSAGE = '登录已自动续期，请重新上传';
 
 /** An event-stream reply: its lines as they arrive, and the AI quota headers. */
 export class SseSession {
@@ -77,36 +81,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (isObject(v) || Array.isArray(v)) return JSON.stringify(v);
-  return String(v);
-}
 
-const utf8 = new TextEncoder();
-const HEX = '0123456789ABCDEF';
-
-// Lone surrogates become U+FFFD instead of throwing, unlike encodeURIComponent.
-function percentEncode(s: string, keep: RegExp, spaceAsPlus: boolean): string {
-  let out = '';
-  for (const b of utf8.encode(s)) {
-    const c = String.fromCharCode(b);
-    if (b < 128 && keep.test(c)) out += c;
-    else if (spaceAsPlus && b === 0x20) out += '+';
-    else out += '%' + HEX[b >> 4] + HEX[b & 15];
-  }
-  return out;
-}
-
-/** URI-component encoding: letters, digits and - _ . ! ~ * ' ( ) kept. */
-export function encodeUriComponentStrict(s: string): string {
-  return percentEncode(s, /[A-Za-z0-9\-_.!~*'()]/, false);
-}
-
-/** Query-component encoding: letters, digits and - . _ ~ kept, space as "+". */
-export function encodeQueryComponent(s: string): string {
-  return percentEncode(s, /[A-Za-z0-9\-._~]/, true);
-}
 
 function signalOf(cancel: CancelToken | undefined): AbortSignal | undefined {
   if (!cancel) return undefined;
@@ -213,6 +188,12 @@ export class ApiClient {
 
   static get token(): string {
     return ApiClient._auth?.token ?? '';
+  }
+
+  /** Forgets the session cookie, here and in any cookie store of the transport. */
+  static clearSession(): void {
+    ApiClient.sessionId = undefined;
+    void httpTransport().clearCookies?.();
   }
 
   /** A plain client for the site's static files: full addresses, no cookie, 15 s / 30 s. */
@@ -457,7 +438,10 @@ export class ApiClient {
     return sentAs.name !== '' && sentAs.token !== '' && sentAs.name === ApiClient.name;
   }
 
-  /** Uploads one image; name and token go in the query. Never repeated after a 401. */
+  /**
+   * Uploads one image; name and token go in the query. A 401 renews the sign-in (the shared
+   * re-login) so that the next upload goes through, but this upload is not sent again.
+   */
   async uploadImage(bytes: Uint8Array, fileName: string): Promise<unknown> {
     const form = new FormData();
     const copy = new Uint8Array(bytes.length);
@@ -470,6 +454,7 @@ export class ApiClient {
       encodeQueryComponent(ApiClient.name) +
       '&token=' +
       encodeQueryComponent(ApiClient.token);
+    const sentAs = { name: ApiClient.name, token: ApiClient.token };
     const res = await this._exchange({
       method: 'POST',
       url: path,
@@ -478,6 +463,10 @@ export class ApiClient {
     });
     const text = new TextDecoder().decode(res.body);
     if (ApiClient._ok(res.status)) return this._unwrap(text, res.status);
+    if (res.status === 401 && ApiClient._mayRelogin(sentAs) && (await this._reloginOnce())) {
+      // Signed in again: "log in again" would be wrong advice, the same upload now goes through.
+      throw new ApiException(RELOGGED_UPLOAD_MESSAGE, 401);
+    }
     throw this._convert({ status: res.status, body: text });
   }
 
@@ -555,9 +544,41 @@ export class ApiClient {
         headerInt(res.headers, 'x-ai-limit'),
       );
     }
-    res.discard();
-    if (res.status === 401 && allowRelogin && ApiClient._mayRelogin(sentAs) && (await this._reloginOnce()))
-      return repeat();
-    throw this._convert({ status: res.status });
+    if (res.status === 401 && allowRelogin && ApiClient._mayRelogin(sentAs)) {
+      res.discard();
+      if (await this._reloginOnce()) return repeat();
+      throw this._convert({ status: res.status });
+    }
+    // A refusal such as a used-up quota comes as an envelope whose message is the one to show.
+    throw this._convert({ status: res.status, body: await ApiClient._refusalBody(res) });
+  }
+
+  /** The start of a refused stream's body when it looks like JSON; undefined otherwise. */
+  static async _refusalBody(res: HttpResponse, limit = 64 * 1024): Promise<string | undefined> {
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    try {
+      if (res.chunks) {
+        for await (const chunk of res.chunks) {
+          parts.push(chunk);
+          size += chunk.length;
+          if (size >= limit) break;
+        }
+      } else {
+        parts.push(res.body);
+      }
+    } catch {
+      // the status alone says enough
+    } finally {
+      res.discard();
+    }
+    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      bytes.set(p, at);
+      at += p.length;
+    }
+    const text = new TextDecoder().decode(bytes).trim();
+    return text.startsWith('{') ? text : undefined;
   }
 }

@@ -136,12 +136,18 @@ describe('UpdateChecker.check', () => {
     ['an empty body', '', []],
     ['a body that is not an object', '[1, 2]', []],
     ['a bad escape', '{"更新标题": "\\uZZZZ"}', []],
-    ['a file without a usable digest', versionFile({ MD5校验: 'abc' }), ['更新检查失败: 版本文件缺少有效的 MD5校验']],
   ])('shows nothing for %s', async (_name, body, expected) => {
     serve(body);
     await UpdateChecker.check(mounted);
     expect(shown).toEqual([]);
     expect(logs).toEqual(expected);
+  });
+
+  it('offers a file without a usable digest, forced ones too', async () => {
+    serve(versionFile({ MD5校验: 'abc', 强制更新: true }));
+    await UpdateChecker.check(mounted);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatchObject({ force: true, info: { md5: '' } });
   });
 
   it('reads a hand-edited file without its closing brace', async () => {
@@ -198,6 +204,13 @@ describe('downloading and installing', () => {
     expect(fake.calls.filter((c) => c.method === 'download')).toHaveLength(1);
     expect(toasts).toEqual(['已下载的安装包校验未通过，已重新开始下载']);
     expect(await downloadedFileMd5(FILE)).toBe(DIGEST);
+  });
+
+  it('installs a downloaded package as it is when the file publishes no digest', async () => {
+    fake.putFile(FILE, new TextEncoder().encode('unverified'));
+    await downloadOrInstallApk(sheet(), record({ md5: '' }), true);
+    expect(fake.installed).toEqual([FILE]);
+    expect(fake.calls.filter((c) => c.method === 'readFile')).toEqual([]);
   });
 
   it('starts one download at a time, also from repeated presses of a forced sheet', async () => {

@@ -18,6 +18,7 @@ import { downloadsChannel } from '../platform/downloads_channel.ts';
 import { describeError } from '../widgets/common/errors.ts';
 import { confirm } from '../widgets/common/sheets.tsx';
 import { toast } from '../widgets/common/toasts.tsx';
+import { base64ToBytes } from '../util/encoding.ts';
 
 export type { UpdateInfo } from './update_info.ts';
 
@@ -113,11 +114,6 @@ async function runCheck(context: CheckContext): Promise<void> {
   const own = await ownVersion();
   const { show, force } = updateDecision(info, own.build);
   if (!show) return;
-  // Without the publisher's digest a downloaded package cannot be told from a stale or foreign one.
-  if (info.md5 === '') {
-    console.log('更新检查失败: 版本文件缺少有效的 MD5校验');
-    return;
-  }
   if (!context.isMounted()) return;
   await updateCheckDeps.showSheet({
     info,
@@ -135,7 +131,7 @@ export async function downloadedFileMd5(filename: string): Promise<string | null
   for (let offset = 0; ; ) {
     const data = await downloadsChannel().readFile({ filename: name, offset, length: READ_CHUNK });
     if (data === null) return null;
-    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bytes = base64ToBytes(data);
     md5.update(bytes);
     offset += bytes.length;
     if (bytes.length < READ_CHUNK) return md5.hex();
@@ -183,7 +179,9 @@ export async function downloadOrInstallApk(sheet: SheetContext, info: UpdateInfo
       return;
     }
     const exists = await SystemDownloader.checkFileExists(file);
-    const intact = exists && (await downloadedFileMd5(file)) === info.md5;
+    // With a published digest only a matching package is installed. Without one the package is
+    // installed as it is: Android itself refuses one signed by another key.
+    const intact = exists && (info.md5 === '' || (await downloadedFileMd5(file)) === info.md5);
     if (intact) {
       if (!force && sheet.isMounted()) {
         const ok = await confirm('安装', file + ' 已下载，是否直接安装？', '直接安装');

@@ -1,4 +1,4 @@
-import { config } from '../../config.ts';
+import { imageLink } from './public_link.ts';
 import { objectsOf, textOf, type JsonObject } from './loose.ts';
 
 /** One hosted image, by its file name. */
@@ -18,8 +18,8 @@ export class ImageItem {
     return objectsOf(value, 'ImageItem.fromList').map(ImageItem.fromJson);
   }
 
-  /** The image's public address; the parts are used as they are, nothing percent-encoded. */
+  /** The image's public address, user name and file name percent-encoded. */
   url(userName: string): string {
-    return `${config().siteBaseUrl}/${userName}/${this.image}`;
+    return imageLink(userName, this.image);
   }
 }

@@ -186,11 +186,14 @@ describe('KeyItem, RecycleItem, ImageItem, BackupInfo', () => {
     expect(ImageItem.fromList(parseOrderedJson('[{"image":"a.png","modTime":1}]'))[0].image).toBe('a.png');
   });
 
-  it('builds the image address without encoding', () => {
+  it('builds the image address with user and file name encoded as path segments', () => {
     const before = config().siteBaseUrl;
     configure({ siteBaseUrl: 'https://site.example/' });
     try {
-      expect(new ImageItem({ image: 'a b.png' }).url('my name')).toBe('https://site.example/my name/a b.png');
+      expect(new ImageItem({ image: 'a b#1?%.png' }).url('my/name')).toBe(
+        'https://site.example/my%2Fname/a%20b%231%3F%25.png',
+      );
+      expect(new ImageItem({ image: '照片.png' }).url('demo')).toBe('https://site.example/demo/%E7%85%A7%E7%89%87.png');
     } finally {
       configure({ siteBaseUrl: before });
     }

@@ -2,6 +2,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { ChannelError, asChannelError } from './channel_error.ts';
 import { isNativePlatform } from './runtime.ts';
+import { bytesToBase64 } from '../util/encoding.ts';
 
 export const DOWNLOADS_CHANNEL = 'cn.kestromcloud.nolvi_app/downloads';
 
@@ -105,11 +106,6 @@ class WebDownloadsChannel implements DownloadsChannel {
 
 type Method = 'download' | 'installApk' | 'checkFileExists' | 'openInstallSettings' | 'readFile' | 'downloadStatus';
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
 
 /** A scripted download manager over an in-memory downloads folder. */
 export class FakeDownloadsChannel implements DownloadsChannel {
@@ -165,7 +161,7 @@ export class FakeDownloadsChannel implements DownloadsChannel {
     this.fail('readFile', args);
     const bytes = this.contents.get(args.filename);
     if (!this.folder.has(args.filename) || !bytes) return null;
-    return toBase64(bytes.subarray(args.offset, args.offset + args.length));
+    return bytesToBase64(bytes.subarray(args.offset, args.offset + args.length));
   }
   async downloadStatus(args: { id: number }) {
     this.fail('downloadStatus', args);

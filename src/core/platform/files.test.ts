@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFiles, normalizePath } from './files.ts';
+import { MemoryFiles, isMissingFileError, normalizePath } from './files.ts';
 
 describe('normalizePath', () => {
   it.each([
@@ -9,6 +9,16 @@ describe('normalizePath', () => {
   ])('%j -> %j', (p, want) => expect(normalizePath(p)).toBe(want));
 
   it.each(['../x', 'a/../../b', 'a/./b'])('refuses %j', (p) => expect(() => normalizePath(p)).toThrow());
+});
+
+describe('isMissingFileError', () => {
+  it.each([
+    [{ code: 'OS-PLUG-FILE-0008', message: '文件不存在' }, true],
+    [{ code: 'OS-PLUG-FILE-0013', message: "'readFile' failed with: font not found" }, false],
+    [{ code: 'OS-PLUG-FILE-0007', message: 'File does not exist or permission denied' }, false],
+    [new Error('File does not exist.'), false],
+    ['OS-PLUG-FILE-0008', false],
+  ])('%j -> %j', (e, want) => expect(isMissingFileError(e)).toBe(want));
 });
 
 describe('MemoryFiles', () => {

@@ -41,9 +41,12 @@ function parentOf(path: string): string {
 
 const DIR = Directory.Data;
 
-function isMissing(e: unknown): boolean {
-  const msg = String((e as { message?: unknown })?.message ?? e).toLowerCase();
-  return msg.includes('does not exist') || msg.includes('not exist') || msg.includes('no such file') || msg.includes('not found');
+// The plugin's code for "does not exist"; its messages are free text and may change.
+const MISSING_CODE = 'OS-PLUG-FILE-0008';
+
+/** Whether a Filesystem plugin error says the file or folder is not there. */
+export function isMissingFileError(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === MISSING_CODE;
 }
 
 class CapacitorFiles implements FileStore {
@@ -51,7 +54,7 @@ class CapacitorFiles implements FileStore {
     try {
       return await Filesystem.stat({ path: normalizePath(path), directory: DIR });
     } catch (e) {
-      if (isMissing(e)) return null;
+      if (isMissingFileError(e)) return null;
       throw e;
     }
   }
@@ -66,7 +69,7 @@ class CapacitorFiles implements FileStore {
       const r = await Filesystem.readFile({ path: p, directory: DIR, encoding: Encoding.UTF8 });
       return typeof r.data === 'string' ? r.data : await r.data.text();
     } catch (e) {
-      if (isMissing(e) || !(await this.exists(p))) return null;
+      if (isMissingFileError(e) || !(await this.exists(p))) return null;
       throw e;
     }
   }

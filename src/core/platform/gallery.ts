@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNativePlatform } from './runtime.ts';
+import { bytesToBase64 } from '../util/encoding.ts';
 
 /** An error raised by the gallery itself (as opposed to a download or decoding failure). */
 export class GalleryError extends Error {
@@ -20,14 +21,6 @@ export interface Gallery {
 
 const ALBUM = 'Pictures/墨岚笔记';
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    s += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(s);
-}
 
 class CapacitorGallery implements Gallery {
   async hasAccess() {
@@ -49,7 +42,7 @@ class CapacitorGallery implements Gallery {
     try {
       await Filesystem.writeFile({
         path: `${ALBUM}/${fileName}`,
-        data: toBase64(bytes),
+        data: bytesToBase64(bytes),
         directory: Directory.ExternalStorage,
         recursive: true,
       });

@@ -1,7 +1,8 @@
-// The one HTTP transport of the app, over fetch. The direct form (Node, the Android shell) talks
-// to the service itself and carries the session cookie in plain headers; the relay form (browser
-// build) goes through a same-origin relay, because browsers neither send a "Cookie" header nor
-// expose "set-cookie" to scripts.
+// The one HTTP transport of the app. The direct form (Node) talks to the service itself over fetch
+// and carries the session cookie in plain headers; the relay form (browser build) goes through a
+// same-origin relay, because browsers neither send a "Cookie" header nor expose "set-cookie" to
+// scripts; the phone uses the native transport (native_http.ts), since the WebView's fetch has
+// the browser's limits too.
 import { config } from '../../config.ts';
 import { isNativePlatform } from './runtime.ts';
 
@@ -56,6 +57,8 @@ export interface HttpResponse {
 
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** Forgets the cookies that the transport keeps on its own (the phone's native jar). */
+  clearCookies?(): Promise<void>;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
@@ -304,12 +307,29 @@ export function memoryResponse(
   };
 }
 
+/** The phone's transport, loaded with its first use so that browser builds do not carry it. */
+class LazyNativeTransport implements HttpTransport {
+  private loaded: Promise<HttpTransport> | null = null;
+  private load(): Promise<HttpTransport> {
+    return (this.loaded ??= import('./native_http.ts').then((m) => m.createNativeTransport()));
+  }
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    return (await this.load()).send(request);
+  }
+  async clearCookies(): Promise<void> {
+    await (await this.load()).clearCookies?.();
+  }
+}
+
 let current: HttpTransport | null = null;
 
 export function httpTransport(): HttpTransport {
   if (!current) {
-    const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined' && !isNativePlatform();
-    current = inBrowser && config().relayPath ? new RelayHttpTransport() : new DirectHttpTransport();
+    if (isNativePlatform()) current = new LazyNativeTransport();
+    else {
+      const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+      current = inBrowser && config().relayPath ? new RelayHttpTransport() : new DirectHttpTransport();
+    }
   }
   return current;
 }

@@ -123,6 +123,8 @@ export class FakeQqSdk implements QqSdk {
   installed = true;
   openid = 'qq-openid-demo';
   accessToken = 'qq-token-demo';
+  /** Every sign-in is cancelled by the user (when nothing is queued). */
+  cancelAll = false;
   permissionGranted: boolean | undefined;
   registered: { appId: string; universalLink: string } | undefined;
   readonly loginRequests: QqLoginRequest[] = [];
@@ -158,13 +160,18 @@ export class FakeQqSdk implements QqSdk {
   }
   async login(request: QqLoginRequest) {
     this.loginRequests.push(request);
-    const answer = this.queue.shift() ?? {};
+    const answer = this.queue.shift() ?? (this.cancelAll ? { ret: -1 } : {});
     if (answer.throws) throw answer.throws;
     if (answer.silent) return;
     const ret = answer.ret ?? 0;
     const response: QqLoginResponse =
       ret === 0
-        ? { kind: 'login', ret, openid: answer.openid ?? this.openid, accessToken: answer.accessToken ?? this.accessToken }
+        ? {
+            kind: 'login',
+            ret,
+            openid: answer.openid ?? this.openid,
+            accessToken: answer.accessToken ?? this.accessToken,
+          }
         : { kind: 'login', ret, msg: '用户取消' };
     setTimeout(() => this.emit(response), 0);
   }

@@ -118,6 +118,9 @@ class WebWechatSdk implements WechatSdk {
 
 // ---- scripted stand-in for tests and the demo ----------------------------------------------------
 
+/** WeChat's error code of an authorisation the user cancelled. */
+const USER_CANCEL = -2;
+
 export interface FakeWechatAuthScript {
   /** Authorisation code to answer with; the stand-in knows "wx-code-new" and "wx-code-demo". */
   code?: string;
@@ -137,6 +140,8 @@ export interface FakeWechatAuthScript {
 export class FakeWechatSdk implements WechatSdk {
   installed = true;
   authCode = 'wx-code-demo';
+  /** Every authorisation is cancelled by the user (when nothing is queued). */
+  cancelAll = false;
   registered: { appId: string; universalLink: string } | undefined;
   readonly authRequests: WechatAuthRequest[] = [];
   readonly shares: WechatShareRequest[] = [];
@@ -176,13 +181,15 @@ export class FakeWechatSdk implements WechatSdk {
   }
   async authBy(request: WechatAuthRequest) {
     this.authRequests.push(request);
-    const answer = this.queue.shift() ?? { code: this.authCode };
+    const answer =
+      this.queue.shift() ?? (this.cancelAll ? { errCode: USER_CANCEL } : { code: this.authCode });
     if (answer.throws) throw answer.throws;
     if (answer.silent) return;
     const state = answer.state === undefined ? request.state : (answer.state ?? undefined);
     // WeChat answers after the hand-over, never inside the call.
     setTimeout(
-      () => this.emit({ kind: 'auth', errCode: answer.errCode ?? 0, code: answer.code ?? this.authCode, state }),
+      () =>
+        this.emit({ kind: 'auth', errCode: answer.errCode ?? 0, code: answer.code ?? this.authCode, state }),
       0,
     );
   }

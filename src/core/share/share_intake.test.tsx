@@ -17,6 +17,15 @@ beforeEach(() => {
   setShareChannel(channel);
   auth = new AuthController();
   AuthController.current = auth;
+  ShareIntake.uploadPage = (paths) => (
+    <ul data-testid="share-upload-page">
+      {paths.map((p) => (
+        <li key={p} data-testid="share-upload-item">
+          <p>{p}</p>
+        </li>
+      ))}
+    </ul>
+  );
 });
 
 afterEach(() => {
@@ -149,6 +158,7 @@ describe('ShareIntake hand-over', () => {
     ShareIntake.flush();
     await frames();
     expect(pushed).toHaveLength(1);
-    expect((pushed[0] as { props: { paths: string[] } }).props.paths).toEqual(['/a.png', '/b.png']);
+    render(<>{pushed[0]}</>);
+    expect(shownPaths()).toEqual(['/a.png', '/b.png']);
   });
 });

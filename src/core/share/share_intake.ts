@@ -1,9 +1,9 @@
 // Images shared in from other apps: kept until someone is signed in, then handed to the upload page.
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { pushPage, type PushOptions } from '../navigation/navigator.tsx';
 import { shareChannel } from '../platform/share_channel.ts';
 import { AuthController } from '../state/auth_controller.ts';
-import { ShareUploadPage } from '../../features/images/share_upload_page.tsx';
+import { nextFrame } from '../util/frames.ts';
 
 /** Where `flush` opens its page: the app's page stack. */
 export interface NavigatorKey {
@@ -24,19 +24,15 @@ function pathsOf(reply: unknown): string[] {
   return reply.filter((p): p is string => typeof p === 'string' && p.trim() !== '');
 }
 
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 16);
-  });
-}
-
 export class ShareIntake {
   private static _pending: string[] = [];
   private static handingOver = false;
 
   /** The app's page stack; tests may stand another in. */
   static navigatorKey: NavigatorKey = appNavigator;
+
+  /** Builds the upload page for the handed-over paths; the app registers it at start-up. */
+  static uploadPage: ((paths: readonly string[]) => ReactNode) | null = null;
 
   /** The paths waiting to be handed over, oldest first. */
   static get pending(): readonly string[] {
@@ -106,7 +102,9 @@ export class ShareIntake {
     let opened: Promise<unknown>;
     try {
       if (!nav.isMounted()) throw new Error('页面栈已不在');
-      opened = nav.push(() => createElement(ShareUploadPage, { paths }), { name: 'share_upload' });
+      const page = ShareIntake.uploadPage;
+      if (!page) throw new Error('上传页面尚未注册');
+      opened = nav.push(() => page(paths), { name: 'share_upload' });
     } catch (e) {
       // Nothing was shown: the paths wait for the next flush instead of being lost.
       ShareIntake.add(paths, true);

@@ -167,18 +167,21 @@ describe('saved accounts', () => {
         'junk',
         null,
         { name: 'c', password: '3', email: 'c@x', extra: 'kept' },
+        { name: 'e', password: '5', email: null },
       ]),
     );
     const auth = await loaded();
     expect(auth.accounts).toEqual([
       { name: 'a', password: '1', email: '' },
       { name: 'c', password: '3', email: 'c@x', extra: 'kept' },
+      { name: 'e', password: '5', email: '' },
     ]);
     expect(logged()).toContain('账号列表解析失败: ');
     await auth._saveAccount('d', '4', '');
     expect(JSON.parse(secure.data.get('auth.accounts')!).map((a: { name: string }) => a.name)).toEqual([
       'a',
       'c',
+      'e',
       'd',
     ]);
   });

@@ -6,8 +6,11 @@ import { AiChatStore } from './ai_chat_store.ts';
 import { DocCache } from './doc_cache.ts';
 import { DocVersionStore } from './doc_version_store.ts';
 import { SecureStore } from './secure_store.ts';
+import { textOf } from '../models/loose.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+import { THEME_MODES, isTransitionKey, type ThemeMode } from '../theme/theme_keys.ts';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
+export type { ThemeMode } from '../theme/theme_keys.ts';
 
 /** One remembered account: "name", "password", "email", plus whatever text members an older build stored. */
 export type SavedAccount = Record<string, string>;
@@ -31,9 +34,7 @@ export interface AuthApi {
 
 const serviceApi: AuthApi = {
   post: (path, form, options) => ApiClient.instance.post(path, form, options),
-  clearSession: () => {
-    ApiClient.sessionId = undefined;
-  },
+  clearSession: () => ApiClient.clearSession(),
 };
 
 type Reply = Record<string, unknown>;
@@ -47,33 +48,13 @@ function replyObject(data: unknown): Reply {
 }
 
 /** A member's text form; "" when missing or null. */
-function text(reply: Reply, key: string): string {
-  const v = reply[key];
-  if (v === undefined || v === null) return '';
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
+const text: (reply: Reply, key: string) => string = textOf;
 
 /** A bound flag counts only as the JSON value true. */
 function flag(reply: Reply, key: string): boolean {
   return reply[key] === true;
 }
 
-/** Number of colour presets offered by the theme. */
-export const THEME_PRESET_COUNT = 6;
-
-const TRANSITIONS = new Set([
-  'fade',
-  'zoom',
-  'slide',
-  'reveal',
-  'none',
-  'sharedAxis',
-  'sharedAxisX',
-  'sharedAxisY',
-  'fadeThrough',
-]);
-
-const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 const K = {
   name: 'auth.name',
@@ -194,7 +175,7 @@ export class AuthController {
     this.themeMode = mode !== null && mode >= 0 && mode < THEME_MODES.length ? THEME_MODES[mode] : 'system';
 
     const seed = parseIntStrict(await this._prefGet(K.colorSeed));
-    this.themeIndex = seed !== null && seed >= 0 && seed < THEME_PRESET_COUNT ? seed : 0;
+    this.themeIndex = seed !== null && seed >= 0 && seed < AppTheme.presets.length ? seed : 0;
 
     this.docsGridView = parseBool(await this._prefGet(K.gridView), true);
     this.docsSorting = (await this._prefGet(K.sorting)) ?? 'time';
@@ -287,8 +268,9 @@ export class AuthController {
         typeof entry === 'object' &&
         entry !== null &&
         !Array.isArray(entry) &&
-        Object.values(entry).every((v) => typeof v === 'string');
-      if (ok) out.push({ ...(entry as SavedAccount) });
+        Object.values(entry).every((v) => typeof v === 'string' || v === null);
+      // A member stored as null reads as the empty text, as in any reply.
+      if (ok) out.push(Object.fromEntries(Object.entries(entry).map(([k, v]) => [k, v ?? ''])) as SavedAccount);
       else console.log(`账号列表解析失败: 第 ${i + 1} 项无效，已跳过`);
     });
     return out;
@@ -296,12 +278,20 @@ export class AuthController {
 
   // ---- persistence and saved accounts --------------------------------------------------------
 
+  /**
+   * Stores the session. A store that fails is reported on the console and the session stands in
+   * memory, so a sign-in never stops half applied; it is stored again at the next change.
+   */
   async _persist(): Promise<void> {
-    await this.prefs.set(K.name, this.name);
-    await this.prefs.set(K.expire, this.expire);
-    await this.prefs.set(K.email, this.email);
-    await SecureStore.write(K.token, this.token);
-    await SecureStore.write(K.password, this.password);
+    try {
+      await this.prefs.set(K.name, this.name);
+      await this.prefs.set(K.expire, this.expire);
+      await this.prefs.set(K.email, this.email);
+      await SecureStore.write(K.token, this.token);
+      await SecureStore.write(K.password, this.password);
+    } catch (e) {
+      console.log('登录状态保存失败: ' + String(e));
+    }
   }
 
   async _saveAccount(name: string, password: string, email: string): Promise<void> {
@@ -332,7 +322,7 @@ export class AuthController {
   }
 
   setThemeIndex(index: number): void {
-    const clamped = Math.min(Math.max(Math.trunc(index) || 0, 0), THEME_PRESET_COUNT - 1);
+    const clamped = Math.min(Math.max(Math.trunc(index) || 0, 0), AppTheme.presets.length - 1);
     this.themeIndex = clamped;
     this._prefSetLater(K.colorSeed, String(clamped));
     this.notify();
@@ -711,7 +701,7 @@ export class AuthController {
 
   static get currentTransition(): string {
     const key = AuthController.current?.pageTransition;
-    return key !== undefined && TRANSITIONS.has(key) ? key : 'sharedAxis';
+    return key !== undefined && isTransitionKey(key) ? key : 'sharedAxis';
   }
 }
 

@@ -77,6 +77,21 @@ describe('sign-in operations', () => {
     expect(auth.accounts).toEqual([]);
   });
 
+  it('finishes a sign-in in memory when the stores fail, and says so on the console', async () => {
+    api.on('/登录账号.php', { token: 't1', expire_time: 'e1', email: '' });
+    vi.spyOn(prefs, 'set').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(secure, 'set').mockRejectedValue(new Error('keystore'));
+    const seen: number[] = [];
+    auth.subscribe(() => seen.push(auth.authVersion));
+    await expect(auth.login('n', 'p')).resolves.toBe(true);
+    expect(auth).toMatchObject({ name: 'n', token: 't1', authVersion: 1 });
+    expect(auth.isLoggedIn).toBe(true);
+    expect(seen).toContain(1);
+    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    expect(lines).toContain('登录状态保存失败: Error: disk full');
+    expect(lines).toContain('SecureStore 写入失败[auth.accounts]: Error: keystore');
+  });
+
   it('turns a token result into the session and refreshes the bindings in the background', async () => {
     api.on('/微信登录.php', { ...TOKEN_RESULT, expire_time: null });
     api.on('/查询第三方绑定.php', { wechat_bound: true });

@@ -1,5 +1,5 @@
 import { files } from '../platform/files.ts';
-import { accountFolder, docStoreAccount, drain, serialized, storeFile, writeAtomic } from './doc_store_files.ts';
+import { drain, serialized, storeFile, writeAtomic } from './doc_store_files.ts';
 
 const ROOT = 'doc_cache';
 
@@ -35,12 +35,11 @@ export class DocCache {
     });
   }
 
-  /** Removes every cached text of the signed-in account. */
+  /** Removes every cached text on this device, of every account (a full sign-out). */
   static async clearAll(): Promise<void> {
-    const dir = accountFolder(ROOT, docStoreAccount());
     try {
-      await drain(dir + '/');
-      await files().deleteDir(dir);
+      await drain(ROOT + '/');
+      await files().deleteDir(ROOT);
     } catch {
       // nothing to report
     }

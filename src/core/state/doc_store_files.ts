@@ -3,6 +3,7 @@
 // and one operation at a time per file.
 
 import { files } from '../platform/files.ts';
+import { encodeUriComponentStrict } from '../util/encoding.ts';
 
 let accountSource: () => string = () => '';
 
@@ -17,19 +18,6 @@ export function docStoreAccount(): string {
   } catch {
     return '';
   }
-}
-
-const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
-
-/** Percent-encoding of a URI component: unreserved characters kept, every other UTF-8 byte as %XX. */
-export function percentEncode(s: string): string {
-  let out = '';
-  const bytes = new TextEncoder().encode(s);
-  for (const b of bytes) {
-    const ch = String.fromCharCode(b);
-    out += b < 0x80 && UNRESERVED.test(ch) ? ch : '%' + b.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
 }
 
 /** 64-bit FNV-1a over the UTF-8 bytes, as 16 hex digits. */
@@ -51,7 +39,7 @@ const PREFIX_LEN = 170;
  * whole title. Such names are always longer than 180, so they never meet a plain name.
  */
 export function safeName(title: string): string {
-  const enc = percentEncode(title);
+  const enc = encodeUriComponentStrict(title);
   if (enc === '') return 'untitled';
   if (enc.length <= MAX_ENCODED) return enc;
   let cut = PREFIX_LEN;

@@ -198,19 +198,21 @@ describe('DocVersionStore', () => {
 });
 
 describe('accounts', () => {
-  it('keeps each account apart; clearAll clears only the current one', async () => {
+  it('keeps each account apart; a full sign-out clears every account on the device', async () => {
     await DocCache.put('t', 'alice text');
     await DocVersionStore.add('t', 'alice v');
     setDocStoreAccount('bob');
     expect(await DocCache.get('t')).toBeNull();
     expect(await DocVersionStore.list('t')).toEqual([]);
     await DocCache.put('t', 'bob text');
+    await DocVersionStore.add('t', 'bob v');
     await DocVersionStore.clearAll();
     await DocCache.clearAll();
     expect(await DocCache.get('t')).toBeNull();
     setDocStoreAccount(() => 'alice');
-    expect(await DocCache.get('t')).toBe('alice text');
-    expect((await DocVersionStore.list('t')).map((v) => v.c)).toEqual(['alice v']);
+    expect(await DocCache.get('t')).toBeNull();
+    expect(await DocVersionStore.list('t')).toEqual([]);
+    expect([...fs.files.keys()]).toEqual([]);
   });
 
   it('names account folders safely', async () => {

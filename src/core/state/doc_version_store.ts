@@ -2,7 +2,7 @@ import { DocVersion } from '../models/doc_version.ts';
 import { isJsonObject } from '../models/loose.ts';
 import { parseJsonArrayPrefix } from '../models/ordered_json.ts';
 import { files } from '../platform/files.ts';
-import { accountFolder, docStoreAccount, drain, serialized, storeFile, writeAtomic } from './doc_store_files.ts';
+import { drain, serialized, storeFile, writeAtomic } from './doc_store_files.ts';
 
 const ROOT = 'doc_versions';
 const KEEP = 20;
@@ -102,12 +102,11 @@ export class DocVersionStore {
     });
   }
 
-  /** Deletes every history of the signed-in account. */
+  /** Removes every history on this device, of every account (a full sign-out). */
   static async clearAll(): Promise<void> {
-    const dir = accountFolder(ROOT, docStoreAccount());
     try {
-      await drain(dir + '/');
-      await files().deleteDir(dir);
+      await drain(ROOT + '/');
+      await files().deleteDir(ROOT);
     } catch {
       // nothing to report
     }

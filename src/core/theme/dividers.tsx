@@ -19,7 +19,8 @@ export const AppDivider = {
     const color = colorScheme
       ? colorScheme.outlineVariant.withOpacity(0.35).css()
       : 'var(--app-list-divider-color)';
-    const outer: CSSProperties = { position: 'relative', height: 0, overflow: 'visible' };
+    // Above the rows on either side: they are positioned and opaque and would paint over the line.
+    const outer: CSSProperties = { position: 'relative', zIndex: 1, height: 0, overflow: 'visible' };
     const line: CSSProperties = {
       position: 'absolute',
       insetInlineStart: 64,

@@ -3,16 +3,11 @@
 
 import { AuthController } from '../state/auth_controller.ts';
 
-export const TRANSITION_KEYS = ['sharedAxis', 'sharedAxisX', 'sharedAxisY', 'fadeThrough', 'fade', 'zoom', 'slide', 'reveal', 'none'] as const;
-export type TransitionKey = (typeof TRANSITION_KEYS)[number];
+import { isTransitionKey, type TransitionKey } from './theme_keys.ts';
 
-const KEYS = new Set<string>(TRANSITION_KEYS);
+export { TRANSITION_KEYS, isTransitionKey, type TransitionKey } from './theme_keys.ts';
 
 let source: () => string = () => AuthController.currentTransition;
-
-export function isTransitionKey(k: string): k is TransitionKey {
-  return KEYS.has(k);
-}
 
 /** Where the user's transition choice comes from (tests and wiring may replace it). */
 export function setTransitionSource(get: () => string): void {
@@ -27,7 +22,7 @@ export function currentTransition(): TransitionKey {
   } catch {
     key = 'sharedAxis';
   }
-  return KEYS.has(key) ? (key as TransitionKey) : 'sharedAxis';
+  return isTransitionKey(key) ? key : 'sharedAxis';
 }
 
 export const ROUTE_DURATION_MS = 300;

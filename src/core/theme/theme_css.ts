@@ -1,7 +1,9 @@
 import { AppTheme, SCHEME_ROLES, TEXT_STYLES, type AppThemeData, type Brightness } from './app_theme.ts';
 import { Color } from './color.ts';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
+import type { ThemeMode } from './theme_keys.ts';
+
+export type { ThemeMode } from './theme_keys.ts';
 
 /** How long a theme change animates; theme.css uses the same figure. */
 export const THEME_ANIMATION_MS = 200;

@@ -16,34 +16,49 @@ interface CrossFadeProps {
 }
 
 export function CrossFade({ childKey, children, durationMs = 350 }: CrossFadeProps) {
-  const [layers, setLayers] = useState<Layer[]>([{ key: childKey, node: children, leaving: false, animated: false }]);
+  // The shown child is drawn from the props in the same commit; only a child that leaves is kept,
+  // with the node it had last, until its fade has run.
+  const [shown, setShown] = useState<{ key: string; node: ReactNode; animated: boolean }>({
+    key: childKey,
+    node: children,
+    animated: false,
+  });
+  const [leaving, setLeaving] = useState<Layer[]>([]);
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
 
-  useEffect(() => {
-    setLayers((prev) => {
-      const top = prev[prev.length - 1];
-      if (top && top.key === childKey) {
-        return prev.map((l, i) => (i === prev.length - 1 ? { ...l, node: children } : l));
-      }
-      const kept = prev.filter((l) => l.key !== childKey).map((l) => ({ ...l, leaving: true, animated: true }));
-      return [...kept, { key: childKey, node: children, leaving: false, animated: true }];
-    });
-  }, [childKey, children]);
+  if (shown.key !== childKey) {
+    const old = shown;
+    setLeaving((prev) => [
+      ...prev.filter((l) => l.key !== childKey && l.key !== old.key),
+      { key: old.key, node: old.node, leaving: true, animated: true },
+    ]);
+    setShown({ key: childKey, node: children, animated: true });
+  } else if (shown.node !== children) {
+    setShown({ ...shown, node: children });
+  }
+  const layers: Layer[] = [...leaving, { key: childKey, node: children, leaving: false, animated: shown.animated }];
 
   useEffect(() => {
     const pending = timers.current;
-    for (const l of layers) {
-      if (l.leaving && !pending.has(l.key)) {
+    // A child that came back before its fade ended is shown again: its removal is called off.
+    for (const [key, timer] of pending) {
+      if (!leaving.some((l) => l.key === key)) {
+        clearTimeout(timer);
+        pending.delete(key);
+      }
+    }
+    for (const l of leaving) {
+      if (!pending.has(l.key)) {
         pending.set(
           l.key,
           setTimeout(() => {
             pending.delete(l.key);
-            setLayers((prev) => prev.filter((p) => p.key !== l.key || !p.leaving));
+            setLeaving((prev) => prev.filter((p) => p.key !== l.key));
           }, durationMs),
         );
       }
     }
-  }, [layers, durationMs]);
+  }, [leaving, durationMs]);
 
   useEffect(() => {
     const pending = timers.current;

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import './auth.css';
@@ -18,11 +18,28 @@ export interface AuthFieldProps {
   /** Tooltips of the eye button while hidden and while shown; none when absent. */
   eyeTitles?: [hidden: string, shown: string];
   maxLength?: number;
+  /** The autofill token: "username", "current-password", "new-password", "email", "one-time-code". */
+  autocomplete?: AutofillToken;
   capitalize?: 'off' | 'characters';
   enterKey?: 'next' | 'go' | 'done';
   onEnter?: () => void;
   inputRef?: Ref<HTMLIonInputElement>;
   'data-testid'?: string;
+}
+
+export type AutofillToken =
+  'username' | 'current-password' | 'new-password' | 'email' | 'one-time-code' | 'off';
+
+/**
+ * The column of a sign-in screen. A form, so that the browser's and the phone's password managers
+ * recognise the fields; it never submits by itself (each screen runs its own action).
+ */
+export function AuthForm({ children }: { children: ReactNode }) {
+  return (
+    <form className="auth-column" noValidate onSubmit={(e) => e.preventDefault()}>
+      {children}
+    </form>
+  );
 }
 
 /** One outlined field of the sign-in screens: icon in front, floating label, optional help line. */
@@ -33,7 +50,7 @@ export function AuthField(props: AuthFieldProps) {
   return (
     <IonInput
       ref={props.inputRef}
-      className="auth-field"
+      className="w-field auth-field"
       data-testid={props['data-testid']}
       mode="md"
       fill="outline"
@@ -45,6 +62,8 @@ export function AuthField(props: AuthFieldProps) {
       type={isPassword ? (obscured ? 'password' : 'text') : kind === 'email' ? 'email' : 'text'}
       inputmode={kind === 'email' ? 'email' : kind === 'number' ? 'numeric' : 'text'}
       maxlength={props.maxLength}
+      autocomplete={props.autocomplete ?? 'off'}
+      name={props.autocomplete && props.autocomplete !== 'off' ? props.autocomplete : undefined}
       autocapitalize={props.capitalize === 'characters' ? 'characters' : 'off'}
       autocorrect="off"
       spellcheck={false}
@@ -63,7 +82,7 @@ export function AuthField(props: AuthFieldProps) {
           slot="end"
           fill="clear"
           className="auth-eye"
-          title={eyeTitle}
+          {...(eyeTitle ? { title: eyeTitle } : {})}
           aria-label={eyeTitle ?? (obscured ? '显示密码' : '隐藏密码')}
           data-testid={props['data-testid'] ? `${props['data-testid']}-eye` : undefined}
           onClick={props.onToggleObscure}

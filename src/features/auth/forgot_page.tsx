@@ -5,7 +5,7 @@ import { ApiClient } from '../../core/api/api_client.ts';
 import { useRoute } from '../../core/navigation/navigator.tsx';
 import { BusyButton } from '../../core/widgets/common/busy_button.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
-import { AuthField } from './auth_field.tsx';
+import { AuthField, AuthForm } from './auth_field.tsx';
 import { forgotResetCheck, forgotSendCheck } from './auth_rules.ts';
 import { useCountdown } from './countdown_controller.ts';
 import { PageHeader } from './page_header.tsx';
@@ -79,11 +79,12 @@ export function ForgotPage() {
     <IonPage data-testid="forgot-page">
       <PageHeader title="找回密码" onBack={() => route.pop()} />
       <IonContent className="auth-content">
-        <div className="auth-column">
+        <AuthForm>
           <StageHeight>
             <AuthField
               data-testid="forgot-name"
               label="用户名"
+              autocomplete="username"
               icon={personOutline}
               value={name}
               onChange={setName}
@@ -94,6 +95,7 @@ export function ForgotPage() {
             <AuthField
               data-testid="forgot-email"
               label="注册时绑定的 QQ 邮箱"
+              autocomplete="email"
               icon={mailOutline}
               kind="email"
               value={email}
@@ -106,6 +108,7 @@ export function ForgotPage() {
                 <AuthField
                   data-testid="forgot-code"
                   label="邮箱验证码"
+                  autocomplete="one-time-code"
                   icon={shieldCheckmarkOutline}
                   kind="number"
                   value={code}
@@ -117,6 +120,7 @@ export function ForgotPage() {
                 <AuthField
                   data-testid="forgot-password"
                   label="新密码（字母+数字，至少 8 位）"
+                  autocomplete="new-password"
                   icon={lockClosedOutline}
                   kind="password"
                   value={newPassword}
@@ -136,7 +140,7 @@ export function ForgotPage() {
               </>
             )}
           </StageHeight>
-        </div>
+        </AuthForm>
       </IonContent>
     </IonPage>
   );

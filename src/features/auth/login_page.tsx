@@ -18,7 +18,7 @@ import { BusyButton } from '../../core/widgets/common/busy_button.tsx';
 import { DeferredLoader, lazyModule } from '../../core/widgets/common/deferred_loader.tsx';
 import { confirm } from '../../core/widgets/common/sheets.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
-import { AuthField } from './auth_field.tsx';
+import { AuthField, AuthForm } from './auth_field.tsx';
 import { loginCheck } from './auth_rules.ts';
 import { useLongPress } from './long_press.ts';
 import { useIsShown } from '../../core/widgets/common/use_shown.ts';
@@ -207,13 +207,14 @@ export function LoginPage() {
     <IonPage data-testid="login-page">
       <IonContent className="auth-content" scrollY>
         <div className="auth-center">
-          <div className="auth-column">
+          <AuthForm>
             <AppIcon />
             <h1 className="auth-title-display">墨岚笔记</h1>
             <p className="auth-subtitle">随时随地，记录与分享</p>
             <AuthField
               data-testid="login-name"
               label="用户名"
+              autocomplete="username"
               icon={personOutline}
               value={name}
               onChange={setName}
@@ -225,6 +226,7 @@ export function LoginPage() {
               data-testid="login-password"
               inputRef={passwordRef}
               label="密码"
+              autocomplete="current-password"
               icon={lockClosedOutline}
               kind="password"
               value={password}
@@ -299,7 +301,7 @@ export function LoginPage() {
                 ))}
               </section>
             ) : null}
-          </div>
+          </AuthForm>
         </div>
       </IonContent>
     </IonPage>

@@ -6,7 +6,7 @@ import { useAuth, useAuthController, type AuthController, type OnboardingInfo } 
 import { AccountAvatar } from '../../core/widgets/common/account_avatar.tsx';
 import { BusyButton } from '../../core/widgets/common/busy_button.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
-import { AuthField } from './auth_field.tsx';
+import { AuthField, AuthForm } from './auth_field.tsx';
 import { loginCheck, onboardingCreateCheck } from './auth_rules.ts';
 import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 import './auth.css';
@@ -109,7 +109,7 @@ function OnboardingPage({ kind }: { kind: OnboardingKind }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="auth-content">
-        <div className="auth-column">
+        <AuthForm>
           <div className="auth-avatar-row">
             <AccountAvatar email="" name={nickname} size={72} radius={24} figureUrl={figureUrl} />
           </div>
@@ -124,6 +124,7 @@ function OnboardingPage({ kind }: { kind: OnboardingKind }) {
           <AuthField
             data-testid="onboarding-username"
             label={creating ? '自定义用户名' : '已有账号用户名'}
+            autocomplete="username"
             helper={creating ? '字母/数字/下划线/横线，1-20 位；这是你的登录身份' : undefined}
             icon={atOutline}
             value={username}
@@ -135,6 +136,7 @@ function OnboardingPage({ kind }: { kind: OnboardingKind }) {
               <AuthField
                 data-testid="onboarding-new-password"
                 label="设置密码"
+                autocomplete="new-password"
                 helper={kind.newPasswordHelp}
                 icon={lockClosedOutline}
                 kind="password"
@@ -147,6 +149,7 @@ function OnboardingPage({ kind }: { kind: OnboardingKind }) {
               <AuthField
                 data-testid="onboarding-email"
                 label="邮箱（选填）"
+                autocomplete="email"
                 helper="用于找回密码，建议填写真实邮箱"
                 icon={mailOutline}
                 kind="email"
@@ -168,6 +171,7 @@ function OnboardingPage({ kind }: { kind: OnboardingKind }) {
             <AuthField
               data-testid="onboarding-bind-password"
               label="密码"
+              autocomplete="current-password"
               icon={lockClosedOutline}
               kind="password"
               value={bindPassword}
@@ -183,7 +187,7 @@ function OnboardingPage({ kind }: { kind: OnboardingKind }) {
             data-testid="onboarding-submit"
           />
           <p className="auth-note">{creating ? kind.createNote : kind.bindNote}</p>
-        </div>
+        </AuthForm>
       </IonContent>
     </IonPage>
   );

@@ -2,8 +2,16 @@ import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 
-/** The app bar of a pushed page: a back arrow (or the given leading button) and the title. */
-export function PageHeader({ title, onBack, leading }: { title: string; onBack?: () => void; leading?: ReactNode }) {
+export interface PageHeaderProps {
+  title: string;
+  onBack?: () => void;
+  leading?: ReactNode;
+  /** Buttons at the bar's end. */
+  actions?: ReactNode;
+}
+
+/** The app bar of a pushed page: a back arrow (or the given leading button), the title and optional actions. */
+export function PageHeader({ title, onBack, leading, actions }: PageHeaderProps) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
@@ -15,6 +23,7 @@ export function PageHeader({ title, onBack, leading }: { title: string; onBack?:
           )}
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
   );

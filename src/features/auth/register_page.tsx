@@ -8,7 +8,7 @@ import { BusyButton } from '../../core/widgets/common/busy_button.tsx';
 import { describeError } from '../../core/widgets/common/errors.ts';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { loadAgreementHtml, PRIVACY_ASSET, TERMS_ASSET } from './agreement_assets.ts';
-import { AuthField } from './auth_field.tsx';
+import { AuthField, AuthForm } from './auth_field.tsx';
 import { mailCodeCheck, optionalText, registerSendCheck } from './auth_rules.ts';
 import { useCountdown } from './countdown_controller.ts';
 import { PageHeader } from './page_header.tsx';
@@ -95,11 +95,12 @@ export function RegisterPage({ inviteCode }: RegisterPageProps) {
     <IonPage data-testid="register-page">
       <PageHeader title="注册账号" onBack={() => route.pop()} />
       <IonContent className="auth-content">
-        <div className="auth-column">
+        <AuthForm>
           <StageHeight>
             <AuthField
               data-testid="register-name"
               label="用户名（1-20位英文/数字/_/-）"
+              autocomplete="username"
               icon={personOutline}
               value={name}
               onChange={setName}
@@ -110,6 +111,7 @@ export function RegisterPage({ inviteCode }: RegisterPageProps) {
             <AuthField
               data-testid="register-email"
               label="QQ 邮箱"
+              autocomplete="email"
               icon={mailOutline}
               kind="email"
               value={email}
@@ -121,6 +123,7 @@ export function RegisterPage({ inviteCode }: RegisterPageProps) {
             <AuthField
               data-testid="register-password"
               label="密码（字母+数字，至少 8 位）"
+              autocomplete="new-password"
               icon={lockClosedOutline}
               kind="password"
               value={password}
@@ -148,6 +151,7 @@ export function RegisterPage({ inviteCode }: RegisterPageProps) {
                 <AuthField
                   data-testid="register-code"
                   label="邮箱验证码"
+                  autocomplete="one-time-code"
                   icon={shieldCheckmarkOutline}
                   kind="number"
                   value={code}
@@ -193,7 +197,7 @@ export function RegisterPage({ inviteCode }: RegisterPageProps) {
               </>
             )}
           </StageHeight>
-        </div>
+        </AuthForm>
       </IonContent>
     </IonPage>
   );

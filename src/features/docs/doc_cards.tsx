@@ -127,6 +127,18 @@ function ShareButton({
   );
 }
 
+/**
+ * The card's name for assistive technology. The whole card takes the tap, but only the title is
+ * the button, so the share button beside it is not nested inside another control.
+ */
+function TitleButton({ title, pressed }: { title: string; pressed?: boolean }) {
+  return (
+    <div className="doc-title" role="button" aria-pressed={pressed}>
+      {title}
+    </div>
+  );
+}
+
 function cardClass(base: string, selected: boolean, highlighted: boolean): string {
   return `${base}${selected ? ' selected' : ''}${highlighted ? ' highlighted' : ''}`;
 }
@@ -142,8 +154,6 @@ export const DocCard = memo(function DocCard(props: DocCardProps) {
       className={cardClass('doc-card', selected, highlighted)}
       data-testid="doc-card"
       data-title={meta.title}
-      role="button"
-      aria-pressed={selectionMode ? selected : undefined}
       {...press}
     >
       {selectionMode ? (
@@ -158,7 +168,7 @@ export const DocCard = memo(function DocCard(props: DocCardProps) {
         </div>
       )}
       <div className="doc-mid">
-        <div className="doc-title">{meta.title}</div>
+        <TitleButton title={meta.title} pressed={selectionMode ? selected : undefined} />
         <Stats meta={meta} icons />
       </div>
       {selectionMode ? null : (
@@ -184,12 +194,13 @@ export const DocGridCard = memo(function DocGridCard(props: DocGridCardProps) {
       className={cardClass('doc-tile', selected, highlighted)}
       data-testid="doc-tile"
       data-title={meta.title}
-      role="button"
       style={{ height: tileHeight(meta) }}
       {...press}
     >
       <div className={`doc-tile-head${onShare ? '' : ' no-share'}`}>
-        <div className="doc-title">{meta.title}</div>
+        {/* The tick makes a selected tile as plain to see as a selected list card. */}
+        {selected ? <IonIcon className="doc-tile-check" icon={checkmarkCircle} aria-hidden="true" /> : null}
+        <TitleButton title={meta.title} pressed={selected || undefined} />
         {onShare ? <ShareButton meta={meta} onShare={onShare} size={40} /> : null}
       </div>
       <Stats meta={meta} icons={false} />

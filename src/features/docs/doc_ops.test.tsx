@@ -30,7 +30,7 @@ vi.mock('./doc_sheets.tsx', () => ({
   showCreateSheet: h.createSheet,
   showGroupPicker: vi.fn(),
 }));
-vi.mock('../../core/widgets/key_edit_sheet.tsx', () => ({ showKeyEditSheet: h.keySheet }));
+vi.mock('../keys/key_edit_sheet.tsx', () => ({ showKeyEditSheet: h.keySheet }));
 vi.mock('./editor/open_editor.tsx', () => ({ openDocEditor: h.openEditor }));
 vi.mock('./share_panel.tsx', () => ({ showSharePanel: vi.fn() }));
 

@@ -1,13 +1,7 @@
-// Icons the icon set lacks: crossed-out search and folder, drawn in its outline style.
-import { createOutline, folderOutline, searchOutline } from 'ionicons/icons';
+// The document list's hint icons.
+import { createOutline } from 'ionicons/icons';
+import { folderOffIcon, searchOffIcon } from '../../core/widgets/common/extra_icons.ts';
 
-const SLASH =
-  "<path d='M64 64 448 448' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/>";
-
-function crossedOut(icon: string): string {
-  return icon.replace('</svg>', SLASH + '</svg>');
-}
-
-export const noMatchIcon = crossedOut(searchOutline);
-export const noGroupsIcon = crossedOut(folderOutline);
+export const noMatchIcon = searchOffIcon;
+export const noGroupsIcon = folderOffIcon;
 export const newNoteIcon = createOutline;

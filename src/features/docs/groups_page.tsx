@@ -1,16 +1,10 @@
 // "分组管理": the groups with their document counts; add, rename, delete, and reorder by drag.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import {
-  createOutline,
-  folderOutline,
-  folderOpenOutline,
-  homeOutline,
-  reorderThreeOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { createOutline, folderOutline, homeOutline, reorderThreeOutline, trashOutline } from 'ionicons/icons';
 import { pushPage } from '../../core/navigation/navigator.tsx';
 import { AppDivider } from '../../core/theme/dividers.tsx';
+import { newFolderIcon } from '../../core/widgets/common/extra_icons.ts';
 import { AsyncView } from '../../core/widgets/common/async_view.tsx';
 import { confirm, inputDialog } from '../../core/widgets/common/sheets.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
@@ -287,7 +281,7 @@ export function GroupsPage() {
         style={{ bottom: 'calc(16px + 80px + env(safe-area-inset-bottom, 0px))' }}
         onClick={() => void addGroup()}
       >
-        <IonIcon icon={folderOpenOutline} aria-hidden="true" />
+        <IonIcon icon={newFolderIcon} aria-hidden="true" />
       </button>
     </PageFrame>
   );

@@ -42,7 +42,7 @@ export function SelectionTopBar({ page }: { page: DocsPageState }) {
             data-testid="selection-move"
             onClick={() => void moveToGroup(page, titles())}
           >
-            <IonIcon slot="icon-only" icon={folderOpenOutline} />
+            <IonIcon slot="icon-only" icon={folderOpenOutline} aria-hidden="true" />
           </IonButton>,
           <IonButton
             key="delete"
@@ -53,7 +53,12 @@ export function SelectionTopBar({ page }: { page: DocsPageState }) {
             data-testid="selection-delete"
             onClick={() => void deleteDocs(page, titles())}
           >
-            <IonIcon slot="icon-only" icon={trashOutline} style={{ color: 'var(--md-sys-color-error)' }} />
+            <IonIcon
+              slot="icon-only"
+              icon={trashOutline}
+              style={{ color: 'var(--md-sys-color-error)' }}
+              aria-hidden="true"
+            />
           </IonButton>,
         ]}
       />

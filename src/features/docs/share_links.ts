@@ -1,6 +1,7 @@
 // The public links of a document: the site's address, the user name and the title, one link per
 // form the site serves. Built on the device; no service call.
 import { config } from '../../config.ts';
+import { encodeUriComponentStrict } from '../../core/util/encoding.ts';
 
 export interface ShareFormat {
   /** Shown in capitals and in the copy notice. */
@@ -20,16 +21,8 @@ export const SHARE_FORMATS: readonly ShareFormat[] = [
 
 export const HTML_FORMAT = SHARE_FORMATS[0];
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * Percent-encoding of one path segment: UTF-8 bytes, letters, digits and - _ . ! ~ * ' ( ) kept,
- * everything else as %XX in upper case. A lone surrogate (not valid UTF-16) becomes U+FFFD rather
- * than failing the whole link.
- */
-export function encodeSegment(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
-}
+/** Percent-encoding of one path segment of a link. */
+export const encodeSegment = encodeUriComponentStrict;
 
 /** The link of one form; the title is used whole, so "a.md" gives ".../a.md.html". */
 export function shareLink(user: string, title: string, format: ShareFormat, siteBase = config().siteBaseUrl): string {

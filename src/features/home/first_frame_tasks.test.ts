@@ -3,7 +3,7 @@ import type { Form } from '../../core/api/api_client.ts';
 import { MemoryPreferences, setPreferences } from '../../core/platform/preferences.ts';
 import { MemorySecureStorage, setSecureStorage } from '../../core/platform/secure_storage.ts';
 import { AuthController, type AuthApi } from '../../core/state/auth_controller.ts';
-import type { BindChoice } from '../../core/widgets/bind_prompt_sheet.tsx';
+import type { BindChoice } from '../auth/bind_prompt_sheet.tsx';
 import { firstFrameDeps, maybePromptBindThirdParty, runFirstFrameTasks } from './first_frame_tasks.ts';
 
 /** The sign-in and binding endpoints of a service whose bindings the test sets. */

@@ -4,10 +4,11 @@ import { UpdateChecker } from '../../core/api/update_check.ts';
 import { preferences } from '../../core/platform/preferences.ts';
 import { ShareIntake } from '../../core/share/share_intake.ts';
 import { AuthController } from '../../core/state/auth_controller.ts';
-import { showBindPromptSheet, type BindChoice } from '../../core/widgets/bind_prompt_sheet.tsx';
+import { showBindPromptSheet, type BindChoice } from '../auth/bind_prompt_sheet.tsx';
 import { preloadEditor } from '../docs/editor/open_editor.tsx';
 import { startQqBind } from '../auth/qq_bind.ts';
 import { startWechatBind } from '../auth/wechat_bind.ts';
+import { onNextFrame } from '../../core/util/frames.ts';
 
 export interface FirstFrameContext {
   /** False once the shell that started the tasks is gone. */
@@ -20,10 +21,7 @@ export const BIND_PROMPT_DISMISSED_KEY = 'bind_prompt_dismissed_';
 
 /** The tasks' outside world; tests stand their own in. */
 export const firstFrameDeps = {
-  nextFrame: (run: () => void): void => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-    else setTimeout(run, 16);
-  },
+  nextFrame: onNextFrame,
   preloadEditor,
   checkForUpdate: (ctx: FirstFrameContext): Promise<void> => UpdateChecker.check(ctx),
   captureThenFlush: (): Promise<void> => ShareIntake.captureThenFlush(),

@@ -6,7 +6,7 @@ vi.mock('../../core/widgets/common/toasts.tsx', () => ({
   toastError: (e: Error) => h.toasts.push('ERR ' + e.message),
 }));
 vi.mock('../../core/api/api_client.ts', () => ({ ApiClient: { instance: { post: h.post } } }));
-vi.mock('../../core/widgets/key_edit_sheet.tsx', () => ({ showKeyEditSheet: h.editor }));
+vi.mock('./key_edit_sheet.tsx', () => ({ showKeyEditSheet: h.editor }));
 
 import { editDocKeys, readDocKeys } from './doc_keys.ts';
 

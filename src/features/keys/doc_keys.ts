@@ -3,7 +3,7 @@
 import { ApiClient } from '../../core/api/api_client.ts';
 import { asBool, isJsonObject, member, textOf } from '../../core/models/loose.ts';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
-import { showKeyEditSheet } from '../../core/widgets/key_edit_sheet.tsx';
+import { showKeyEditSheet } from './key_edit_sheet.tsx';
 
 export interface DocKeysStart {
   plainKey: string;

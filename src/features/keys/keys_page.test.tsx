@@ -21,7 +21,7 @@ vi.mock('../../core/api/api_client.ts', async (orig) => ({
   ...(await orig<typeof import('../../core/api/api_client.ts')>()),
   ApiClient: { instance: { post: h.post } },
 }));
-vi.mock('../../core/widgets/key_edit_sheet.tsx', () => ({ showKeyEditSheet: h.editor }));
+vi.mock('./key_edit_sheet.tsx', () => ({ showKeyEditSheet: h.editor }));
 vi.mock('./decrypt_code_sheet.tsx', () => ({ showDecryptCodeSheet: h.codeSheet }));
 
 import { MemoryClipboard, setClipboard } from '../../core/platform/clipboard.ts';

@@ -7,7 +7,6 @@ import {
   codeSlashOutline,
   copyOutline,
   createOutline,
-  keyOutline,
   linkOutline,
   lockClosed,
   lockClosedOutline,
@@ -28,7 +27,8 @@ import { Pill } from '../../core/widgets/common/pill.tsx';
 import { showAppSheet, type SheetHandle } from '../../core/widgets/common/sheets.tsx';
 import { StaggerIn } from '../../core/widgets/common/stagger_in.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
-import { showKeyEditSheet } from '../../core/widgets/key_edit_sheet.tsx';
+import { keyOffIcon, searchOffIcon } from '../../core/widgets/common/extra_icons.ts';
+import { showKeyEditSheet } from './key_edit_sheet.tsx';
 import { showDecryptCodeSheet } from './decrypt_code_sheet.tsx';
 import { encryptModeLabel } from './enc_modes.ts';
 import { PageHeader } from '../auth/page_header.tsx';
@@ -305,7 +305,7 @@ export function KeysPage() {
         </div>
         {shown.length === 0 ? (
           <div className="k-list">
-            <HintView icon={searchOutline} text="没有匹配的文档" />
+            <HintView icon={searchOffIcon} text="没有匹配的文档" />
           </div>
         ) : (
           <div className="k-card" data-testid="keys-card">
@@ -343,7 +343,7 @@ export function KeysPage() {
             data={items}
             builder={buildList}
             onRetry={() => void load()}
-            emptyIcon={keyOutline}
+            emptyIcon={keyOffIcon}
             emptyText={'暂无设置密钥的文档\n可在文档编辑时通过接口设置'}
           />
         </div>

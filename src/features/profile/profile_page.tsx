@@ -1,4 +1,4 @@
-import { keyOutline, logOutOutline, peopleOutline, trashOutline } from 'ionicons/icons';
+import { giftOutline, keyOutline, logOutOutline, peopleOutline, trashOutline } from 'ionicons/icons';
 import { useAuth, useAuthController } from '../../core/state/auth_controller.ts';
 import { showAccountSwitcher } from '../../core/widgets/common/account_switcher.tsx';
 import { SettingGroup, SettingTile } from '../../core/widgets/common/setting_rows.tsx';
@@ -25,6 +25,12 @@ export function ProfilePage({ tabTick }: { tabTick: number }) {
       title: '密钥管理',
       testId: 'profile-keys',
       run: async () => (await import('../keys/keys_page.tsx')).openKeysPage(),
+    },
+    {
+      icon: giftOutline,
+      title: '邀请赚钱',
+      testId: 'profile-invite',
+      run: async () => (await import('../invite/invite_page.tsx')).openInvitePage(),
     },
     {
       icon: trashOutline,

@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { ApiClient } from '../../core/api/api_client.ts';
 import { RecycleItem } from '../../core/models/index.ts';
-import { isJsonObject, member } from '../../core/models/loose.ts';
+import { isJsonObject, textOf } from '../../core/models/loose.ts';
 import { handleBack, pushPage, useBackHandler } from '../../core/navigation/navigator.tsx';
 import { clipboard } from '../../core/platform/clipboard.ts';
 import { AppDivider } from '../../core/theme/dividers.tsx';
@@ -101,10 +101,7 @@ function SwipeableRecycleItem({ item, selected, selectionMode, onTap, onLongPres
 /** "content" of the preview reply in its text form; the empty text when missing or null. */
 function contentText(data: unknown): string {
   if (!isJsonObject(data)) throw new Error('预览数据格式错误');
-  const v = member(data, 'content');
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+  return textOf(data, 'content');
 }
 
 function PreviewSheet({ title, content }: { title: string; content: string }) {

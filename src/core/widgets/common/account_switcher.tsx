@@ -64,7 +64,7 @@ function AccountTile({ account, current, busy, onSwitch, onDelete }: AccountTile
                 setMenuEvent(e.nativeEvent);
               }}
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} style={{ color: 'var(--md-sys-color-on-surface-variant)' }} />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} style={{ color: 'var(--md-sys-color-on-surface-variant)' }} aria-hidden="true" />
             </IonButton>
           )}
         </span>

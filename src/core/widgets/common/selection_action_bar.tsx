@@ -35,7 +35,7 @@ export function SelectionActionBar({ count, onClose, unit, actions, height, marg
       }}
     >
       <IonButton fill="clear" className="w-btn" title="取消选择" aria-label="取消选择" onClick={onClose}>
-        <IonIcon slot="icon-only" icon={close} style={{ color: 'var(--md-sys-color-on-surface)' }} />
+        <IonIcon slot="icon-only" icon={close} style={{ color: 'var(--md-sys-color-on-surface)' }} aria-hidden="true" />
       </IonButton>
       <span className="w-selection-count" data-testid="selection-count">{`已选 ${count} ${unit}`}</span>
       <span className="w-spacer" />

@@ -226,7 +226,12 @@ export class CodeMirrorSoraView implements SoraNativeView {
         highlightActiveLine(),
         syntaxHighlighting(highlightStyle),
         keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
-        EditorView.contentAttributes.of({ autocapitalize: 'off', autocorrect: 'off', spellcheck: 'false' }),
+        EditorView.contentAttributes.of({
+          autocapitalize: 'off',
+          autocorrect: 'off',
+          spellcheck: 'false',
+          'aria-label': '文档内容',
+        }),
         this.language.of([]),
         this.theme.of(themeExtension(params.dark, params.backgroundColor)),
         this.fontSize.of(fontSizeExtension(params.fontSize)),

@@ -2,11 +2,11 @@
 // sheet draws the rows of this table and the page state runs the tapped one, so a new action is one
 // entry here, in sheet order.
 import { IonIcon } from '@ionic/react';
-import { colorPaletteOutline, timeOutline } from 'ionicons/icons';
+import { chatbubbleEllipsesOutline, colorPaletteOutline, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { EditorPageState } from './editor_page_state.ts';
 
-export type _MoreItem = 'format' | 'versions' | 'theme';
+export type _MoreItem = 'format' | 'aiChat' | 'versions' | 'theme';
 
 export interface MoreAction {
   id: _MoreItem;
@@ -37,6 +37,14 @@ export const MORE_ACTIONS: readonly MoreAction[] = [
     icon: () => <AlignLeftIcon />,
     shown: (page) => page._surface !== null,
     run: (page) => page._formatContent(),
+  },
+  {
+    id: 'aiChat',
+    title: 'AI 对话',
+    subtitle: '自由问答，回答可插入文档',
+    icon: ionIcon(chatbubbleEllipsesOutline),
+    shown: (page) => page._surface !== null,
+    run: (page) => page._openAiChat(),
   },
   {
     id: 'versions',

@@ -17,7 +17,7 @@ import { BackPriority, useBackHandler, useRoute } from '../../../core/navigation
 import { AuthController } from '../../../core/state/auth_controller.ts';
 import { LoadingSpinner } from '../../../core/widgets/common/async_view.tsx';
 import { SandboxedFrame } from '../../../core/widgets/sandboxed_frame.tsx';
-import { formatLabel } from './doc_format.ts';
+import { formatLabel, isCodeFormat } from './doc_format.ts';
 import { EditorPageState } from './editor_page_state.ts';
 import { defaultEditorServices, type EditorServices } from './editor_services.ts';
 import { useEditorTheme } from './editor_theme.ts';
@@ -75,22 +75,22 @@ function EditorPageView({ page }: { page: EditorPageState }) {
       page._leavePreview(false);
       return;
     }
-    if (page.canLeaveDirectly) {
-      route.pop();
-      return;
-    }
     if (leaving.current) return;
     leaving.current = true;
     try {
-      if ((await page._onPop()) && page.mounted) route.pop();
+      // A key typed within the last frame is not reported yet: count it before deciding.
+      await page._syncPendingChange();
+      if (!page.mounted) return;
+      if (page.canLeaveDirectly || (await page._onPop())) {
+        if (page.mounted) route.pop();
+      }
     } finally {
       leaving.current = false;
     }
   }, [page, route]);
 
-  // Android Back and the browser's Back: close directly only when nothing is unsaved.
+  // Android Back and the browser's Back: the page decides, once the text is known to be current.
   useBackHandler(() => {
-    if (page.canLeaveDirectly) return false;
     void leave();
     return true;
   }, BackPriority.page);
@@ -226,12 +226,22 @@ function EditorStatus({ page }: { page: EditorPageState }) {
     () => page._format,
     () => page._format,
   );
+  const wordWrap = useSyncExternalStore(
+    page.subscribe,
+    () => page._wordWrap,
+    () => page._wordWrap,
+  );
   return (
     <EditorToolbar
+      codeMode={isCodeFormat(format)}
       documentTitle={page.title}
       saveState={saveState}
       charCount={charCount}
       formatLabel={formatLabel(format)}
+      wordWrap={wordWrap}
+      onSnippet={page._insertSnippet}
+      onWrap={page._toggleWrap}
+      onToggleWordWrap={page._toggleWordWrap}
     />
   );
 }
@@ -240,7 +250,7 @@ function EditorStatus({ page }: { page: EditorPageState }) {
 function BarButton(p: { label: string; testId: string; icon: string; onClick: () => void }) {
   return (
     <IonButton aria-label={p.label} title={p.label} data-testid={p.testId} onClick={p.onClick}>
-      <IonIcon slot="icon-only" icon={p.icon} />
+      <IonIcon slot="icon-only" icon={p.icon} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -27,17 +27,29 @@ class FakeSurface implements EditorSurface {
   build(): ReactElement {
     throw new Error('not drawn in these tests');
   }
-  insertAtCursor() {}
+  cursor = 0;
+  insertAtCursor(text: string) {
+    this.type(this.text.slice(0, this.cursor) + text + this.text.slice(this.cursor));
+    this.cursor += text.length;
+  }
   async toggleWrap() {}
   async getSelectedText() {
     return '';
   }
-  setSelection() {}
+  setSelection(index: number) {
+    this.cursor = index;
+  }
   async undo() {}
   async redo() {}
   async setFontSize() {}
   async setWordWrap() {}
   async scrollCursorVisible() {}
+  /** Text the component holds but has not reported yet (a key typed within the last frame). */
+  unreported: string | null = null;
+  async syncText() {
+    if (this.unreported !== null) this.text = this.unreported;
+    this.unreported = null;
+  }
   removeListener() {}
   dispose() {
     this.disposed = true;
@@ -88,6 +100,7 @@ interface Harness {
   previews: { request: DocPreviewRequest; page: Deferred<string> }[];
   /** Plays the style sheet: gets what it was opened with and answers for the user. */
   themeSheet: (current: string, write: (key: string) => Promise<void>) => Promise<string | undefined>;
+  aiChats: { title: string; onInsert: (text: string, mode: string) => void; editorText: () => string | null }[];
 }
 
 function setup(
@@ -125,6 +138,7 @@ function setup(
     styleWriteFails: null,
     themeSheet: async () => undefined,
     previews: [],
+    aiChats: [],
   };
   const services: EditorServices = {
     async fetchContent() {
@@ -150,6 +164,8 @@ function setup(
     async readFontSize() {
       return opts.fontSize ?? null;
     },
+    async writeFontSize() {},
+    writeWordWrap() {},
     toast: (message, error = false) => h.toasts.push({ message, error }),
     toastError: (e) => h.toasts.push({ message: (e as Error).message, error: true }),
     askUnsaved: async () => h.unsavedAnswers.shift(),
@@ -184,6 +200,7 @@ function setup(
       h.previews.push({ request, page });
       return page.promise;
     },
+    openAiChat: (title, onInsert, editorText) => h.aiChats.push({ title, onInsert, editorText }),
   };
   h.page = new EditorPageState({ title, isPrivate: opts.isPrivate ?? false, wordWrap: false }, services);
   return h;
@@ -275,19 +292,41 @@ describe('loading', () => {
     expect(h.cache.get('笔记')).toBe('server');
   });
 
-  it('ignores a load answer that was overtaken by a save', async () => {
-    const h = setup({ cached: 'cached', server: 'stale' });
+  it.each([
+    ['a save that has finished', true],
+    ['a save that still runs', false],
+  ])('keeps the editor text over a load answer overtaken by %s, with the service text in the history', async (_n, finished) => {
+    const h = setup({ cached: 'cached', server: 'newer' });
+    h.server.next = deferred();
+    h.page.start();
+    await flush(h);
+    h.surface().type('mine');
+    if (!finished) h.writeGate = deferred();
+    const saving = h.page._save();
+    if (finished) await saving;
+    h.server.next.resolve('newer');
+    await flush(h);
+    h.writeGate?.resolve();
+    await saving;
+    expect(h.surfaces).toHaveLength(1);
+    expect(h.page._savedText).toBe('mine');
+    expect(h.page._saveState).toBe('saved');
+    expect(h.cache.get('笔记')).toBe('mine');
+    expect(h.versions).toEqual(expect.arrayContaining(['newer', 'cached']));
+    expect(h.toasts).toContainEqual({ message: KEPT_EDITS_MESSAGE, error: false });
+  });
+
+  it('says nothing when the overtaken answer is the text the user started from', async () => {
+    const h = setup({ cached: 'same', server: 'same' });
     h.server.next = deferred();
     h.page.start();
     await flush(h);
     h.surface().type('mine');
     await h.page._save();
-    h.server.next.resolve('stale');
+    h.server.next.resolve('same');
     await flush(h);
-    expect(h.surfaces).toHaveLength(1);
-    expect(h.page._savedText).toBe('mine');
-    expect(h.page._saveState).toBe('saved');
-    expect(h.cache.get('笔记')).toBe('mine');
+    expect(h.versions).toEqual(['same']);
+    expect(h.toasts).toEqual([]);
   });
 
   it.each([
@@ -459,6 +498,33 @@ describe('leaving', () => {
     expect(h.writes).toHaveLength(saves);
   });
 
+  it('asks again when text was typed while "保存并退出" ran, and leaves once that is saved too', async () => {
+    const h = setup({ server: 'start' });
+    await open(h);
+    h.surface().type('edited');
+    h.writeGate = deferred();
+    h.unsavedAnswers.push('save', 'save');
+    const leaving = h.page._onPop();
+    await settle();
+    // Typed during the save, reported only at the next frame.
+    h.surface().unreported = 'edited and more';
+    h.writeGate.resolve();
+    h.writeGate = null;
+    expect(await leaving).toBe(true);
+    expect(h.writes).toEqual(['edited', 'edited and more']);
+    expect(h.unsavedAnswers).toEqual([]);
+  });
+
+  it('counts a change that is not reported yet before deciding to leave', async () => {
+    const h = setup({ server: 'start' });
+    await open(h);
+    expect(h.page.canLeaveDirectly).toBe(true);
+    h.surface().unreported = 'start!';
+    await h.page._syncPendingChange();
+    expect(h.page.canLeaveDirectly).toBe(false);
+    expect(h.page._saveState).toBe('dirty');
+  });
+
   it('"保存并退出" that fails stays; the next back goes through the save-failed sheet', async () => {
     const h = setup({ server: 'start' });
     await open(h);
@@ -498,10 +564,10 @@ it.each([
 describe('the more sheet', () => {
   it.each([
     ['before the first render', { server: new Error('离线') }, ['theme']],
-    ['a Markdown document', { title: 'n.md' }, ['format', 'versions', 'theme']],
-    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['format', 'versions']],
-    ['a plain-text document', { server: 'plain words' }, ['format', 'versions']],
-    ['a JSON document', { title: 'a.json', server: '{}' }, ['format', 'versions']],
+    ['a Markdown document', { title: 'n.md' }, ['format', 'aiChat', 'versions', 'theme']],
+    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['format', 'aiChat', 'versions']],
+    ['a plain-text document', { server: 'plain words' }, ['format', 'aiChat', 'versions']],
+    ['a JSON document', { title: 'a.json', server: '{}' }, ['format', 'aiChat', 'versions']],
     ['a private document before the first render', { isPrivate: true, server: new Error('离线') }, []],
   ] as const)('offers for %s: %j', async (_name, opts, items) => {
     const h = setup(opts);
@@ -514,7 +580,7 @@ describe('the more sheet', () => {
     await open(h);
     h.moreAnswer = 'format';
     await h.page._showMoreSheet();
-    expect(h.moreSheets).toEqual([['format', 'versions', 'theme']]);
+    expect(h.moreSheets).toEqual([['format', 'aiChat', 'versions', 'theme']]);
     expect(h.surface().text).toBe('a\nb');
   });
 });
@@ -714,5 +780,29 @@ describe('preview', () => {
     await p;
     expect(h.toasts).toEqual([{ message: '资源加载失败', error: true }]);
     expect([h.page._previewMode, h.page._previewLoading, h.page._previewPage]).toEqual([true, false, '']);
+describe('AI chat', () => {
+  it('opens the assistant for the document and writes its answers in each mode, marking the text edited', async () => {
+    const h = setup({ server: 'abc' });
+    await open(h);
+    h.moreAnswer = 'aiChat';
+    await h.page._showMoreSheet();
+    expect(h.moreSheets[0]).toContain('aiChat');
+    const chat = h.aiChats[0];
+    expect(chat.title).toBe('笔记');
+    h.surface().type('abcX');
+    expect(chat.editorText()).toBe('abcX');
+    h.surface().setSelection(1);
+    const cases: [string, string][] = [
+      ['cursor', 'a1bcX'],
+      ['insert', '2a1bcX'],
+      ['append', '2a1bcX3'],
+      ['replace', '4'],
+    ];
+    for (const [mode, want] of cases) {
+      chat.onInsert(String(cases.findIndex((c) => c[0] === mode) + 1), mode);
+      expect(h.surface().text).toBe(want);
+      expect(h.page._saveState).toBe('dirty');
+    }
+    expect(h.toasts.filter((t) => t.message === 'AI 内容已插入，请检查后保存')).toHaveLength(4);
   });
 });

@@ -11,6 +11,7 @@ import { colorToHex } from './editor_theme.ts';
 import { formatDocumentText } from './editor_format.ts';
 import { MORE_ACTIONS, moreAction, type _MoreItem } from './editor_more_actions.tsx';
 import type { EditorServices } from './editor_services.ts';
+import { insertAiText } from './editor_ai.ts';
 import { SoraSurface, type EditorColorScheme, type EditorSurface } from './sora_editor_bridge.ts';
 
 export type { _MoreItem } from './editor_more_actions.tsx';
@@ -124,6 +125,7 @@ export class EditorPageState {
 
   async _loadFontSize(): Promise<void> {
     const life = this._life;
+    const before = this._fontSize;
     try {
       const raw = await this.services.readFontSize();
       const v = raw === null ? NaN : Number(raw);
@@ -131,7 +133,10 @@ export class EditorPageState {
     } catch {
       // the default size stays
     }
-    if (this._mounted && this._life === life) this._redraw();
+    if (!this._mounted || this._life !== life) return;
+    // A surface made before the size arrived started with the default one.
+    if (this._surface && this._fontSize !== before) void this._surface.setFontSize(this._fontSize);
+    this._redraw();
   }
 
   // --- load and render ---
@@ -185,7 +190,15 @@ export class EditorPageState {
       return;
     }
     // A save started meanwhile: its text is newer than this answer, in the editor and the cache.
-    if (this._saveEpoch !== epoch || this._life !== life) return;
+    if (this._saveEpoch !== epoch || this._life !== life) {
+      // The service had moved on from the text the user started from, and the save wrote over it:
+      // its text goes into the history, and the user is told as when typing over a newer text.
+      if (this._life === life && cached !== null && !sameText(cached, text) && !sameText(this._savedText, text)) {
+        void this.services.addVersion(this.title, text).catch(() => {});
+        if (live()) this.services.toast(KEPT_EDITS_MESSAGE);
+      }
+      return;
+    }
     if (cached === null) {
       this._renderContent(text);
     } else if (sameText(cached, text)) {
@@ -322,17 +335,38 @@ export class EditorPageState {
         return false;
       case 'error':
         return this._onPopAfterSaveError();
-      case 'dirty': {
-        const action = await this.services.askUnsaved();
-        if (action === 'discard') return true;
-        if (action !== 'save') return false;
-        await this._save();
-        const after = this._currentSaveState();
-        return after !== 'error' && after !== 'saving';
-      }
+      case 'dirty':
+        // Text typed while "保存并退出" ran is unsaved again: leave only once everything is saved.
+        for (;;) {
+          const action = await this.services.askUnsaved();
+          if (action === 'discard') return true;
+          if (action !== 'save' || !this._mounted) return false;
+          const epoch = this._saveEpoch;
+          await this._save();
+          if (this._saveEpoch === epoch) return false; // nothing was sent: the toast said why
+          // A failed save stays as it is: the next Back goes through the save-failed sheet.
+          if (this._currentSaveState() === 'error' || !this._mounted) return false;
+          await this._syncPendingChange();
+          if (this._currentSaveState() === 'saved') return true;
+        }
       default:
         return true;
     }
+  }
+
+  /**
+   * Counts a change the surface has not reported yet. Reports are merged to one per frame, so a
+   * key typed just before Back would otherwise be missed by the decision to leave.
+   */
+  async _syncPendingChange(): Promise<void> {
+    const surface = this._surface;
+    if (!surface) return;
+    const before = surface.text;
+    await surface.syncText();
+    if (surface.text === before) return;
+    if (this._surface !== surface || !this._mounted || this._saveState === 'saving') return;
+    this._recheck();
+    this._redraw();
   }
 
   async _onPopAfterSaveError(): Promise<boolean> {
@@ -360,6 +394,26 @@ export class EditorPageState {
   private _currentSaveState(): _SaveState {
     return this._saveState;
   }
+
+  // --- the toolbar ---
+
+  /** Inserts at the cursor; the surface's change report marks the document edited. */
+  _insertSnippet = (text: string): void => {
+    this._surface?.insertAtCursor(text);
+  };
+
+  /** Puts the pair of markers around the selection, or takes them off. */
+  _toggleWrap = async (before: string, after?: string): Promise<void> => {
+    await this._surface?.toggleWrap(before, after ?? before);
+  };
+
+  _toggleWordWrap = (): void => {
+    const v = !this._wordWrap;
+    this._wordWrap = v;
+    this._redraw();
+    void this._surface?.setWordWrap(v);
+    this.services.writeWordWrap(v);
+  };
 
   // --- the more sheet ---
 
@@ -421,6 +475,21 @@ export class EditorPageState {
       if (live()) this.services.toast('已切换分享样式');
     });
   }
+
+  // --- AI ---
+
+  _openAiChat(): void {
+    this.services.openAiChat(this.title, this._onAiInsert, () => this._surface?.text ?? null);
+  }
+
+  /** The assistant's insert callback: writes into this editor's document and marks it edited. */
+  _onAiInsert = (text: string, mode: string): void => {
+    const surface = this._surface;
+    if (!surface || !this._mounted) return;
+    insertAiText(surface, text, mode);
+    if (this._saveState !== 'saving') this._setSaveState('dirty');
+    this.services.toast('AI 内容已插入，请检查后保存');
+  };
 
   _shareLink(): void {
     this.services.openSharePanel(this.title);

@@ -1,6 +1,7 @@
 // The two endpoints that read and write one document's text. The rich-text editor and the AI
 // assistant use them too, so they live apart from the editor page.
 import { ApiClient } from '../../../core/api/api_client.ts';
+import { textOf } from '../../../core/models/loose.ts';
 
 /** A document's text from the service; the reply's "content", "" when absent or null. */
 export async function fetchDocContent(title: string): Promise<string> {
@@ -8,13 +9,7 @@ export async function fetchDocContent(title: string): Promise<string> {
   if (!data || typeof data !== 'object' || Array.isArray(data)) {
     throw new Error('文档内容格式错误');
   }
-  const content = (data as Record<string, unknown>).content;
-  if (content === undefined || content === null) return '';
-  return typeof content === 'string'
-    ? content
-    : typeof content === 'object'
-      ? JSON.stringify(content)
-      : String(content);
+  return textOf(data as Record<string, unknown>, 'content');
 }
 
 /** Stores a document's text exactly as given. */

@@ -3,6 +3,7 @@
 import { DocCache } from '../../../core/state/doc_cache.ts';
 import { DocVersionStore } from '../../../core/state/doc_version_store.ts';
 import { preferences } from '../../../core/platform/preferences.ts';
+import { AuthController } from '../../../core/state/auth_controller.ts';
 import { clipboard } from '../../../core/platform/clipboard.ts';
 import { toast, toastError } from '../../../core/widgets/common/toasts.tsx';
 import type { _MoreItem } from './editor_more_actions.tsx';
@@ -12,6 +13,7 @@ import { readEditorTheme } from './editor_theme.ts';
 import { showMoreSheet } from './editor_menu.tsx';
 import { showThemeSheet } from './editor_theme_sheet.tsx';
 import { readShareStyle, writeShareStyle } from './share_styles.ts';
+import { openAiChat } from '../../ai/ai_loader.tsx';
 import type { SoraSurface, EditorColorScheme, EditorSurface } from './sora_editor_bridge.ts';
 import type { DocPreviewRequest } from './doc_preview.ts';
 import type { _SaveErrorAction, _UnsavedAction } from './editor_page_state.ts';
@@ -26,6 +28,9 @@ export interface EditorDocIO {
   cachePut(title: string, text: string): Promise<void>;
   addVersion(title: string, content: string): Promise<void>;
   readFontSize(): Promise<string | null>;
+  writeFontSize(size: number): Promise<void>;
+  /** The app-wide word-wrap preference, which the next opened document starts with. */
+  writeWordWrap(enabled: boolean): void;
   /** The document's share style key; "default" when the service has none or the read fails. */
   readShareStyle(title: string): Promise<string>;
   writeShareStyle(title: string, key: string): Promise<void>;
@@ -50,6 +55,8 @@ export interface EditorNavigation {
   openVersions(title: string): Promise<string | undefined>;
   /** Opens the share panel above the editor; nothing waits for it. */
   openSharePanel(title: string): void;
+  /** Opens the AI assistant for the document; nothing waits for it. */
+  openAiChat(title: string, onInsert: (text: string, mode: string) => void, editorText: () => string | null): void;
 }
 
 /** The screen around the page: feedback, clipboard, theme, frames and the editing surface. */
@@ -76,6 +83,8 @@ export function defaultDocIO(): EditorDocIO {
     cachePut: (title, text) => DocCache.put(title, text),
     addVersion: (title, content) => DocVersionStore.add(title, content),
     readFontSize: () => preferences().get(FONT_SIZE_KEY),
+    writeFontSize: (size) => preferences().set(FONT_SIZE_KEY, String(size)),
+    writeWordWrap: (enabled) => AuthController.current?.setWordWrap(enabled),
     readShareStyle: (title) => readShareStyle(title),
     writeShareStyle: (title, key) => writeShareStyle(title, key),
   };
@@ -100,6 +109,7 @@ export function defaultNavigation(): EditorNavigation {
         (e: unknown) => toastError(e),
       );
     },
+    openAiChat: (docTitle, onInsert, editorText) => openAiChat({ docTitle, onInsert, editorText }),
   };
 }
 

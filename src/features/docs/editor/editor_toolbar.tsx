@@ -1,9 +1,10 @@
-// The strip under the editing area. It never takes the keyboard focus, so a tap on it leaves the
-// cursor and the keyboard in the editor.
-import { memo, type ReactNode } from 'react';
+// The strip under the editing area: the snippet and symbol buttons, and the status row. It never
+// takes the keyboard focus, so a tap on it leaves the cursor and the keyboard in the editor.
+import { memo, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, documentTextOutline, ellipse } from 'ionicons/icons';
 import type { _SaveState } from './editor_page_state.ts';
+import { CODE_SYMBOLS, MARKDOWN_BUTTONS, type SnippetAction } from './editor_snippets.ts';
 
 const SAVE_LABELS: Record<_SaveState, { text: string; icon: string | null }> = {
   saved: { text: '已保存', icon: checkmarkCircleOutline },
@@ -31,36 +32,138 @@ export function _SaveLabel({ state }: { state: _SaveState }) {
   );
 }
 
-export interface EditorToolbarProps {
-  documentTitle: string;
-  saveState: _SaveState;
-  charCount: number;
-  formatLabel: string;
-  /** Rows that later features put above the status row. */
-  children?: ReactNode;
+// Material shapes, drawn here so the icon set of the first bundle does not grow.
+const PATHS = {
+  textFields: 'M2.5 4v3h5v12h3V7h5V4h-13zm19 5h-9v3h3v7h3v-7h3V9z',
+  code: 'M9.4 16.6 4.8 12l4.6-4.6L8 6l-6 6 6 6 1.4-1.4zm5.2 0 4.6-4.6-4.6-4.6L16 6l6 6-6 6-1.4-1.4z',
+  wrap: 'M4 19h6v-2H4v2zM20 5H4v2h16V5zm-3 6H4v2h13.25c1.1 0 2 .9 2 2s-.9 2-2 2H15v-2l-3 3 3 3v-2h2c2.21 0 4-1.79 4-4s-1.79-4-4-4z',
+  image:
+    'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-4.86 8.86-3 3.87L9 13.14 6 17h12l-3.86-5.14z',
+} as const;
+
+function Icon({ d }: { d: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" fill="currentColor" aria-hidden="true">
+      <path d={d} />
+    </svg>
+  );
 }
 
-function EditorToolbarView({
-  documentTitle,
-  saveState,
-  charCount,
-  formatLabel,
-  children,
-}: EditorToolbarProps) {
+function IconButton(p: {
+  tip: string;
+  testId: string;
+  pressed?: boolean;
+  onTap: () => void;
+  children: ReactNode;
+}) {
   return (
+    <button
+      type="button"
+      tabIndex={-1}
+      className={`et-icon-button${p.pressed ? ' on' : ''}`}
+      title={p.tip}
+      aria-label={p.tip}
+      aria-pressed={p.pressed}
+      data-testid={p.testId}
+      onClick={p.onTap}
+    >
+      {p.children}
+    </button>
+  );
+}
+
+function SymbolButton(p: { label: string; tip: string; onTap: () => void }) {
+  // The spoken name holds the visible symbol too, so voice control can call the button by what it shows.
+  const symbol = p.label.trim();
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      className="et-symbol"
+      title={p.tip}
+      aria-label={symbol && symbol !== p.tip ? `${p.tip} ${symbol}` : p.tip}
+      data-testid="editor-symbol"
+      data-label={p.label}
+      onClick={p.onTap}
+    >
+      {p.label}
+    </button>
+  );
+}
+
+export interface EditorToolbarProps {
+  /** Code documents get the symbols only. */
+  codeMode: boolean;
+  formatLabel: string;
+  saveState: _SaveState;
+  onSnippet: (text: string) => void;
+  onWrap: (before: string, after?: string) => Promise<void>;
+  /** The image sheet; the image button shows only where there is one. */
+  onImage?: () => void;
+  charCount: number;
+  wordWrap: boolean;
+  onToggleWordWrap: () => void;
+  documentTitle: string;
+}
+
+function EditorToolbarView(p: EditorToolbarProps) {
+  // Kept across rebuilds with new inputs, a change of format included.
+  const [showCode, setShowCode] = useState(false);
+  const symbols = p.codeMode || showCode;
+
+  const run = (action: SnippetAction) => {
+    if (action.kind === 'insert') p.onSnippet(action.text);
+    else if (action.kind === 'wrap') void p.onWrap(action.before, action.after);
+    else p.onImage?.();
+  };
+
+  return (
+    // Taps keep the focus where it is: on the phone, moving it would close the keyboard.
     <div className="editor-toolbar" data-testid="editor-toolbar" onMouseDown={(e) => e.preventDefault()}>
-      {children}
+      <div className="et-row" data-testid="editor-button-row" data-set={symbols ? 'code' : 'markdown'}>
+        {p.codeMode ? null : (
+          <IconButton
+            tip={showCode ? '切换到 Markdown 符号' : '切换到代码符号'}
+            testId="editor-symbol-switch"
+            onTap={() => setShowCode((v) => !v)}
+          >
+            <Icon d={showCode ? PATHS.code : PATHS.textFields} />
+          </IconButton>
+        )}
+        <IconButton
+          tip={p.wordWrap ? '关闭换行' : '开启换行'}
+          testId="editor-wrap-toggle"
+          pressed={p.wordWrap}
+          onTap={p.onToggleWordWrap}
+        >
+          <Icon d={PATHS.wrap} />
+        </IconButton>
+        <span className="et-divider" aria-hidden="true" />
+        {symbols
+          ? CODE_SYMBOLS.map((s) => <SymbolButton key={s} label={s} tip={s} onTap={() => p.onSnippet(s)} />)
+          : MARKDOWN_BUTTONS.map((b) =>
+              b.action.kind === 'image' ? (
+                p.onImage ? (
+                  <IconButton key="image" tip={b.tip} testId="editor-insert-image" onTap={p.onImage}>
+                    <Icon d={PATHS.image} />
+                  </IconButton>
+                ) : null
+              ) : (
+                <SymbolButton key={b.tip} label={b.label} tip={b.tip} onTap={() => run(b.action)} />
+              ),
+            )}
+      </div>
       <div className="editor-status-row">
         <span className="editor-status-title" data-testid="editor-title">
-          {documentTitle}
+          {p.documentTitle}
         </span>
-        <_SaveLabel state={saveState} />
+        <_SaveLabel state={p.saveState} />
         <span className="editor-status-count" data-testid="editor-char-count">
           <IonIcon icon={documentTextOutline} aria-hidden="true" />
-          {charCount} 字符
+          {p.charCount} 字符
         </span>
         <span className="editor-status-format" data-testid="editor-format">
-          {formatLabel}
+          {p.formatLabel}
         </span>
       </div>
     </div>

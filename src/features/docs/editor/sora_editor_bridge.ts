@@ -264,6 +264,8 @@ export interface EditorSurface {
   setFontSize(size: number): Promise<void>;
   setWordWrap(enabled: boolean): Promise<void>;
   scrollCursorVisible(): Promise<void>;
+  /** Reads the component's text into the mirror now, ahead of a change report that is still pending. */
+  syncText(): Promise<void>;
   removeListener(callback: () => void): void;
   dispose(): void;
 }
@@ -420,6 +422,11 @@ export class SoraSurface implements EditorSurface {
 
   scrollCursorVisible(): Promise<void> {
     return this._bridge.scrollCursorVisible();
+  }
+
+  async syncText(): Promise<void> {
+    const text = await this._bridge.getText();
+    if (!this._disposed && text !== null) this._text = text;
   }
 
   removeListener(callback: () => void): void {

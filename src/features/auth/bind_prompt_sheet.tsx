@@ -2,10 +2,10 @@
 import { useEffect, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, closeOutline, notificationsOffOutline } from 'ionicons/icons';
-import qqLogo from '../../features/auth/images/qq_logo.svg';
-import wechatLogo from '../../features/auth/images/wechat_logo.svg';
-import { showAppSheet, type SheetHandle } from './common/sheets.tsx';
-import './common/widgets.css';
+import qqLogo from './images/qq_logo.svg';
+import wechatLogo from './images/wechat_logo.svg';
+import { showAppSheet, type SheetHandle } from '../../core/widgets/common/sheets.tsx';
+import '../../core/widgets/common/widgets.css';
 
 export type BindChoice = 'qq' | 'wechat' | 'skip' | 'never';
 

@@ -2,7 +2,7 @@
 // No save button: each trigger sends all six fields at once.
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { LazyIonToggle } from './ionic_lazy.tsx';
+import { LazyIonToggle } from '../../core/widgets/ionic_lazy.tsx';
 import {
   caretDown,
   codeSlashOutline,
@@ -13,13 +13,13 @@ import {
   radioButtonOn,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { ApiClient } from '../api/api_client.ts';
-import { showAppSheet, type SheetHandle } from './common/sheets.tsx';
-import { toast, toastError } from './common/toasts.tsx';
-import { _EncMode, _findMode } from '../../features/keys/enc_modes.ts';
-import { _showDecryptCodeSheet } from '../../features/keys/decrypt_code_sheet.tsx';
-import '../../features/keys/keys.css';
-import { useIsShown } from './common/use_shown.ts';
+import { ApiClient } from '../../core/api/api_client.ts';
+import { showAppSheet, type SheetHandle } from '../../core/widgets/common/sheets.tsx';
+import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
+import { _EncMode, _findMode } from './enc_modes.ts';
+import { _showDecryptCodeSheet } from './decrypt_code_sheet.tsx';
+import './keys.css';
+import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 
 /** Outlives the sheet; its `saved` is the editor's result. */
 export class _SaveHolder {

@@ -9,15 +9,15 @@ const h = vi.hoisted(() => ({
   post: vi.fn(),
   codeSheet: vi.fn(),
 }));
-vi.mock('./common/toasts.tsx', () => ({
+vi.mock('../../core/widgets/common/toasts.tsx', () => ({
   toast: (m: string) => h.toasts.push(m),
   toastError: (e: Error) => h.toasts.push('ERR ' + e.message),
 }));
-vi.mock('./common/sheets.tsx', () => ({
+vi.mock('../../core/widgets/common/sheets.tsx', () => ({
   showAppSheet: (render: (handle: unknown) => ReactNode) => new Promise((resolve) => h.sheets.push({ render, resolve })),
 }));
-vi.mock('../api/api_client.ts', () => ({ ApiClient: { instance: { post: h.post } } }));
-vi.mock('../../features/keys/decrypt_code_sheet.tsx', () => ({ _showDecryptCodeSheet: h.codeSheet }));
+vi.mock('../../core/api/api_client.ts', () => ({ ApiClient: { instance: { post: h.post } } }));
+vi.mock('./decrypt_code_sheet.tsx', () => ({ _showDecryptCodeSheet: h.codeSheet }));
 
 import { EncModePickerSheet, showKeyEditSheet } from './key_edit_sheet.tsx';
 

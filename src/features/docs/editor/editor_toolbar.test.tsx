@@ -1,0 +1,86 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setupIonicReact } from '@ionic/react';
+import { EditorToolbar, type EditorToolbarProps } from './editor_toolbar.tsx';
+import { CODE_SYMBOLS } from './editor_snippets.ts';
+
+setupIonicReact({ mode: 'md' });
+afterEach(() => cleanup());
+
+function setup(over: Partial<EditorToolbarProps> = {}) {
+  const calls: unknown[][] = [];
+  const props: EditorToolbarProps = {
+    codeMode: false,
+    formatLabel: 'Markdown',
+    saveState: 'saved',
+    charCount: 0,
+    wordWrap: false,
+    documentTitle: '笔记',
+    onSnippet: (t) => void calls.push(['snippet', t]),
+    onWrap: async (b, a) => void calls.push(['wrap', b, a]),
+    onImage: () => void calls.push(['image']),
+    onToggleWordWrap: () => void calls.push(['toggle']),
+    ...over,
+  };
+  const view = render(<EditorToolbar {...props} />);
+  const rerender = (more: Partial<EditorToolbarProps>) =>
+    view.rerender(<EditorToolbar {...props} {...more} />);
+  return { calls, rerender };
+}
+
+const labels = () => screen.getAllByTestId('editor-symbol').map((b) => b.dataset.label);
+const tap = (tip: string) => fireEvent.click(screen.getByTitle(tip));
+
+describe('editor toolbar', () => {
+  it('gives code documents the wrap button and the 18 symbols only', () => {
+    setup({ codeMode: true, formatLabel: 'JSON' });
+    expect(screen.queryByTestId('editor-symbol-switch')).toBeNull();
+    expect(screen.queryByTestId('editor-insert-image')).toBeNull();
+    expect(labels()).toEqual(CODE_SYMBOLS);
+    expect(screen.getByTestId('editor-wrap-toggle').title).toBe('开启换行');
+  });
+
+  it('gives Markdown documents the 26 buttons, and the switch keeps the symbols across rebuilds', () => {
+    const { rerender } = setup();
+    expect(labels()).toHaveLength(25); // the image button is drawn as an icon
+    expect(screen.getByTestId('editor-insert-image').title).toBe('插入图片');
+    const sw = screen.getByTestId('editor-symbol-switch');
+    expect(sw.title).toBe('切换到代码符号');
+    fireEvent.click(sw);
+    expect(labels()).toEqual(CODE_SYMBOLS);
+    expect(sw.title).toBe('切换到 Markdown 符号');
+    rerender({ saveState: 'dirty', charCount: 12, formatLabel: 'TXT' });
+    expect(labels()).toEqual(CODE_SYMBOLS);
+  });
+
+  it.each([
+    ['粗体', ['wrap', '**', undefined]],
+    ['链接', ['wrap', '[', ']()']],
+    ['行内代码', ['wrap', '`', undefined]],
+    ['任务列表', ['snippet', '- [ ] ']],
+    ['代码块', ['snippet', '\n```\n\n```\n']],
+    ['表格', ['snippet', '\n| 标题1 | 标题2 |\n| --- | --- |\n| 内容1 | 内容2 |\n']],
+    ['插入图片', ['image']],
+    ['开启换行', ['toggle']],
+  ])('"%s" runs its action', (tip, call) => {
+    const { calls } = setup();
+    tap(tip);
+    expect(calls).toEqual([call]);
+  });
+
+  it('a symbol inserts its label, and no button takes the focus on press', () => {
+    const { calls } = setup({ codeMode: true });
+    const arrow = screen.getAllByTestId('editor-symbol').find((b) => b.dataset.label === '->')!;
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    arrow.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    fireEvent.click(arrow);
+    expect(calls).toEqual([['snippet', '->']]);
+  });
+
+  it('shows the wrap state in the tooltip, and the count with its unit', () => {
+    setup({ wordWrap: true, charCount: 0 });
+    expect(screen.getByTestId('editor-wrap-toggle').title).toBe('关闭换行');
+    expect(screen.getByTestId('editor-char-count').textContent).toBe('0 字符');
+  });
+});
