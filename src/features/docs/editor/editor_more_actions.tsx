@@ -6,7 +6,7 @@ import { chatbubbleEllipsesOutline, colorPaletteOutline, timeOutline } from 'ion
 import type { ReactNode } from 'react';
 import type { EditorPageState } from './editor_page_state.ts';
 
-export type _MoreItem = 'format' | 'aiChat' | 'versions' | 'theme';
+export type _MoreItem = 'format' | 'aiChat' | 'versions' | 'switch' | 'theme';
 
 export interface MoreAction {
   id: _MoreItem;

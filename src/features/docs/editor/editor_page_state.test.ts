@@ -780,6 +780,9 @@ describe('preview', () => {
     await p;
     expect(h.toasts).toEqual([{ message: '资源加载失败', error: true }]);
     expect([h.page._previewMode, h.page._previewLoading, h.page._previewPage]).toEqual([true, false, '']);
+  });
+});
+
 describe('AI chat', () => {
   it('opens the assistant for the document and writes its answers in each mode, marking the text edited', async () => {
     const h = setup({ server: 'abc' });
