@@ -29,6 +29,15 @@ function AlignLeftIcon() {
   );
 }
 
+// Two opposite arrows, as ionicons has no horizontal swap.
+function SwapIcon() {
+  return (
+    <svg className="em-icon" viewBox="0 0 24 24" width="26" height="26" fill="currentColor" aria-hidden="true">
+      <path d="M6.99 11 3 15l3.99 4v-3H14v-2H6.99v-3zM21 9l-3.99-4v3H10v2h7.01v3L21 9z" />
+    </svg>
+  );
+}
+
 export const MORE_ACTIONS: readonly MoreAction[] = [
   {
     id: 'format',
@@ -53,6 +62,14 @@ export const MORE_ACTIONS: readonly MoreAction[] = [
     icon: ionIcon(timeOutline),
     shown: (page) => page._surface !== null,
     run: (page) => page._openVersions(),
+  },
+  {
+    id: 'switch',
+    title: '切换编辑器',
+    subtitle: '切换到所见即所得富文本模式',
+    icon: () => <SwapIcon />,
+    shown: (page) => page._format === 'markdown',
+    run: (page) => page._showEditorSwitchDialog(),
   },
   {
     id: 'theme',

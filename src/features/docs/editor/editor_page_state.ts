@@ -500,6 +500,59 @@ export class EditorPageState {
     return this._surface !== null && !this._previewMode && !this.isPrivate;
   }
 
+  // --- rich-text editor ---
+
+  /** Opens the rich-text editor on the current text and takes what it returns. */
+  async _showEditorSwitchDialog(): Promise<void> {
+    const surface = this._surface;
+    if (!surface) return;
+    const life = this._life;
+    const text = surface.text;
+    let result;
+    try {
+      result = await this.services.openWysiwyg(this.title, this.isPrivate, text);
+    } catch (e) {
+      if (this._mounted && this._life === life) this.services.toastError(e);
+      return;
+    }
+    if (!result || !this._mounted || this._life !== life) return;
+    if (result.markdown === '' && text !== '') {
+      this.services.toast('富文本编辑器未能正常加载，内容已保留', true);
+      return;
+    }
+    this._applyExternalMarkdown(result.markdown, result.stored, text);
+  }
+
+  /**
+   * Takes the rich-text editor's Markdown into a new surface. Only a text the service stored becomes
+   * the saved text; text that came back unchanged keeps the state it had, and a changed text whose
+   * write failed stays unsaved.
+   */
+  _applyExternalMarkdown(markdown: string, stored = true, given?: string): void {
+    if (!stored && given !== undefined && markdown === given) return;
+    if (this._highlightLanguage === null) {
+      this._highlightLanguage = resolveHighlightLanguage(this.title, this._format) ?? '';
+    }
+    const { dark, colorScheme } = this.services.theme();
+    this._rendering = true;
+    const surface = this._createSurface(markdown, this._highlightLanguage, dark, colorScheme);
+    const previous = this._surface;
+    this._surface = surface;
+    surface.onChanged = this._onChanged;
+    previous?.dispose();
+    if (stored) {
+      this._savedText = markdown;
+      this._saveState = 'saved';
+    } else if (this._saveState !== 'saving') {
+      this._saveState = sameText(markdown, this._savedText) ? 'saved' : 'error';
+    }
+    this._redraw();
+    this.services.afterFrame(() => {
+      if (!this._mounted || this._surface !== surface) return;
+      this._rendering = false;
+    });
+  }
+
   // --- preview ---
 
   /** The preview button: enters the preview, or leaves it and drops the frame. */

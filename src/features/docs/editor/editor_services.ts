@@ -16,6 +16,7 @@ import { readShareStyle, writeShareStyle } from './share_styles.ts';
 import { openAiChat } from '../../ai/ai_loader.tsx';
 import type { SoraSurface, EditorColorScheme, EditorSurface } from './sora_editor_bridge.ts';
 import type { DocPreviewRequest } from './doc_preview.ts';
+import type { WysiwygResult } from './wysiwyg/wysiwyg_page_state.ts';
 import type { _SaveErrorAction, _UnsavedAction } from './editor_page_state.ts';
 
 export const FONT_SIZE_KEY = 'editor.fontSize';
@@ -55,6 +56,8 @@ export interface EditorNavigation {
   openVersions(title: string): Promise<string | undefined>;
   /** Opens the share panel above the editor; nothing waits for it. */
   openSharePanel(title: string): void;
+  /** Pushes the rich-text editor on this text; resolves with what it closes with. */
+  openWysiwyg(title: string, isPrivate: boolean, markdown: string): Promise<WysiwygResult | undefined>;
   /** Opens the AI assistant for the document; nothing waits for it. */
   openAiChat(title: string, onInsert: (text: string, mode: string) => void, editorText: () => string | null): void;
 }
@@ -103,6 +106,8 @@ export function defaultNavigation(): EditorNavigation {
   return {
     // The version list and the share panel are loaded when first opened, as from the document list.
     openVersions: (title) => import('../doc_versions_page.tsx').then((m) => m.openDocVersions(title)),
+    openWysiwyg: (title, isPrivate, markdown) =>
+      import('./wysiwyg/wysiwyg_page.tsx').then((m) => m.openWysiwygEditor(title, isPrivate, markdown)),
     openSharePanel: (title) => {
       import('../share_panel.tsx').then(
         (m) => void m.showSharePanel(title),

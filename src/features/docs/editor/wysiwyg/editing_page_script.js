@@ -15,7 +15,13 @@
 
   function bare(v) {
     // Browsers drop tabs, line breaks and leading controls from addresses; so does the check.
-    return String(v == null ? '' : v).replace(/[\u0000-\u0020\u007f]+/g, '');
+    var s = String(v == null ? '' : v);
+    var out = '';
+    for (var i = 0; i < s.length; i++) {
+      var c = s.charCodeAt(i);
+      if (c > 0x20 && c !== 0x7f) out += s.charAt(i);
+    }
+    return out;
   }
   function schemeOf(v) {
     var m = /^([a-z][a-z0-9+.-]*):/i.exec(v);
@@ -45,7 +51,7 @@
   if (purify) {
     purify.addHook('uponSanitizeElement', function (node, data) {
       if (data.tagName === 'input' && String(node.getAttribute && node.getAttribute('type')).toLowerCase() !== 'checkbox') {
-        node.parentNode && node.parentNode.removeChild(node);
+        if (node.parentNode) node.parentNode.removeChild(node);
       }
     });
     purify.addHook('afterSanitizeAttributes', function (node) {
@@ -135,7 +141,7 @@
     }
     try {
       setBlocksFrom(md, window.marked.lexer(md));
-    } catch (err) {
+    } catch {
       prefix = '';
       blocks = [];
       area.textContent = md;
@@ -311,7 +317,7 @@
       out = out.replace(/\n{3,}$/, '\n\n');
       if (lastConverted) out = out.replace(/\n+$/, '') + (/\n$/.test(source) ? '\n' : '');
       return out;
-    } catch (err) {
+    } catch {
       return area.innerText || area.textContent || '';
     }
   }
@@ -323,7 +329,7 @@
   function commandState(name) {
     try {
       return document.queryCommandState(name) === true;
-    } catch (err) {
+    } catch {
       return false;
     }
   }
@@ -369,7 +375,7 @@
     if (!channel || !window.editor) return;
     try {
       channel.post('fmtState', { state: getState() });
-    } catch (err) {
+    } catch {
       // a push that cannot be sent is dropped
     }
   }
@@ -409,7 +415,7 @@
     focusArea();
     try {
       document.execCommand(cmd, false, val === undefined || val === '' ? undefined : val);
-    } catch (err) {
+    } catch {
       // an unsupported command changes nothing
     }
     schedule();

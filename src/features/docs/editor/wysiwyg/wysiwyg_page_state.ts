@@ -47,7 +47,8 @@ export interface EditingFrame {
 
 /** A link typed by the user, accepted when its scheme is http, https, mailto or tel, or it is relative. */
 export function acceptableLink(url: string): boolean {
-  const v = url.replace(/[\u0000-\u0020\u007f]+/g, '');
+  // Browsers drop blanks and control characters from addresses; so does the check.
+  const v = [...url].filter((c) => c > ' ' && c !== '\u007f').join('');
   const m = /^([a-z][a-z0-9+.-]*):/i.exec(v);
   return v !== '' && (!m || ['http', 'https', 'mailto', 'tel'].includes(m[1]!.toLowerCase()));
 }
