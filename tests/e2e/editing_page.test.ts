@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from './harness.ts';
 import { _buildHtml, type EditingPageAssets } from '../../src/features/docs/editor/wysiwyg/editing_page.ts';
+import { TRICKY } from './fixtures/tricky_markdown.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const read = (p: string) => readFileSync(resolve(root, p), 'utf8');
@@ -35,35 +36,7 @@ async function open(md: string): Promise<Page> {
 
 const markdown = (page: Page) => page.evaluate(() => (window as unknown as { editor: { getMarkdown(): string } }).editor.getMarkdown());
 
-export const TRICKY = [
-  '# 标题 *斜*',
-  '',
-  '| 名称 | 链接 |',
-  '|:---|---:|',
-  '| **粗** | [站点](https://example.com "t") |',
-  '| `a|b` | 普通 |',
-  '',
-  '行内 ``code ` tick`` 与 `x`。',
-  '',
-  '```js',
-  'const a = `x`;',
-  '```',
-  '',
-  '1. 一',
-  '   - 嵌套 a',
-  '   - 嵌套 b',
-  '2. 二',
-  '',
-  '- [x] 已完成',
-  '- [ ] 未完成',
-  '',
-  '<div class="raw">原始 <b>HTML</b></div>',
-  '',
-  '见 [参考][r]。',
-  '',
-  '[r]: https://example.com/ref',
-  '',
-].join('\r\n');
+
 
 describe('editing page', () => {
   it('gives back the very text it was given when nothing was edited', async () => {
