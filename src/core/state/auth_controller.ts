@@ -674,6 +674,13 @@ export class AuthController {
    */
   async applyRename(newName: string): Promise<void> {
     const oldName = this.name;
+    // The device's text cache, version history and AI chat are kept per account name: they move
+    // before the name changes, so nothing is written under the new name while they move.
+    if (oldName !== newName && oldName !== '') {
+      await DocCache.moveAccount(oldName, newName);
+      await DocVersionStore.moveAccount(oldName, newName);
+      await AiChatStore.moveAccount(oldName, newName);
+    }
     this.name = newName;
     await this.prefs.set(K.name, newName);
     if (oldName !== newName && this.accounts.some((a) => a.name === oldName)) {

@@ -4,9 +4,11 @@ import { MemoryPreferences, setPreferences } from '../platform/preferences.ts';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage.ts';
 import { AuthController, type AuthApi } from './auth_controller.ts';
 
-vi.mock('./doc_cache.ts', () => ({ DocCache: { clearAll: vi.fn(async () => {}) } }));
-vi.mock('./doc_version_store.ts', () => ({ DocVersionStore: { clearAll: vi.fn(async () => {}) } }));
-vi.mock('./ai_chat_store.ts', () => ({ AiChatStore: { clear: vi.fn(async () => {}) } }));
+vi.mock('./doc_cache.ts', () => ({ DocCache: { clearAll: vi.fn(async () => {}), moveAccount: vi.fn(async () => {}) } }));
+vi.mock('./doc_version_store.ts', () => ({
+  DocVersionStore: { clearAll: vi.fn(async () => {}), moveAccount: vi.fn(async () => {}) },
+}));
+vi.mock('./ai_chat_store.ts', () => ({ AiChatStore: { clear: vi.fn(async () => {}), moveAccount: vi.fn(async () => {}) } }));
 
 interface Call {
   path: string;
@@ -313,11 +315,19 @@ describe('local operations', () => {
     expect(auth.authVersion).toBe(1);
   });
 
-  it('applyRename moves the saved entry to the new name without raising the counter', async () => {
+  it('applyRename moves the saved entry and the local stores to the new name without raising the counter', async () => {
     api.on('/登录账号.php', { token: 't', expire_time: 'e', email: 'm' });
     await auth.login('old', 'p');
     const v = auth.authVersion;
+    const { DocCache } = await import('./doc_cache.ts');
+    const { DocVersionStore } = await import('./doc_version_store.ts');
+    const { AiChatStore } = await import('./ai_chat_store.ts');
+    // The stores move while the old name still holds, so no write lands under the new one meanwhile.
+    vi.mocked(DocVersionStore.moveAccount).mockImplementationOnce(async () => {
+      expect(auth.name).toBe('old');
+    });
     await auth.applyRename('new');
+    for (const store of [DocCache, DocVersionStore, AiChatStore]) expect(store.moveAccount).toHaveBeenCalledWith('old', 'new');
     expect(auth).toMatchObject({ name: 'new', token: 't', authVersion: v });
     expect(prefs.data.get('auth.name')).toBe('new');
     expect(auth.getSavedAccounts()).toEqual([{ name: 'new', password: 'p', email: 'm' }]);

@@ -1,4 +1,4 @@
-import { giftOutline, keyOutline, logOutOutline, peopleOutline, trashOutline } from 'ionicons/icons';
+import { giftOutline, keyOutline, logOutOutline, peopleOutline, settingsOutline, trashOutline } from 'ionicons/icons';
 import { useAuth, useAuthController } from '../../core/state/auth_controller.ts';
 import { showAccountSwitcher } from '../../core/widgets/common/account_switcher.tsx';
 import { SettingGroup, SettingTile } from '../../core/widgets/common/setting_rows.tsx';
@@ -37,6 +37,12 @@ export function ProfilePage({ tabTick }: { tabTick: number }) {
       title: '回收站',
       testId: 'profile-recycle',
       run: async () => (await import('../recycle/recycle_page.tsx')).openRecycleBin(),
+    },
+    {
+      icon: settingsOutline,
+      title: '设置',
+      testId: 'profile-settings',
+      run: async () => (await import('../settings/settings_loader.tsx')).openSettings(),
     },
     {
       icon: peopleOutline,
