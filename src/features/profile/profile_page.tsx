@@ -1,4 +1,13 @@
-import { giftOutline, keyOutline, logOutOutline, peopleOutline, settingsOutline, trashOutline } from 'ionicons/icons';
+import {
+  cloudUploadOutline,
+  codeSlashOutline,
+  giftOutline,
+  keyOutline,
+  logOutOutline,
+  peopleOutline,
+  settingsOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useAuth, useAuthController } from '../../core/state/auth_controller.ts';
 import { showAccountSwitcher } from '../../core/widgets/common/account_switcher.tsx';
 import { SettingGroup, SettingTile } from '../../core/widgets/common/setting_rows.tsx';
@@ -25,6 +34,18 @@ export function ProfilePage({ tabTick }: { tabTick: number }) {
       title: '密钥管理',
       testId: 'profile-keys',
       run: async () => (await import('../keys/keys_page.tsx')).openKeysPage(),
+    },
+    {
+      icon: codeSlashOutline,
+      title: '访问限制',
+      testId: 'profile-limits',
+      run: async () => (await import('../limits/limits_page.tsx')).openLimitsPage(),
+    },
+    {
+      icon: cloudUploadOutline,
+      title: '备份中心',
+      testId: 'profile-backup',
+      run: async () => (await import('../backup/backup_page.tsx')).openBackupPage(),
     },
     {
       icon: giftOutline,
