@@ -14,4 +14,6 @@ import './recycle.ts';
 import './version.ts';
 import './profile.ts';
 import './invite.ts';
+import './limits.ts';
+import './backup.ts';
 import './images.ts';

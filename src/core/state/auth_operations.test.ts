@@ -79,6 +79,39 @@ describe('sign-in operations', () => {
     expect(auth.accounts).toEqual([]);
   });
 
+  it.each<[string, () => Promise<unknown>, string, unknown]>([
+    ['password, no token', () => auth.login('n', 'p'), '/登录账号.php', { expire_time: 'e', email: '' }],
+    ['password, empty token', () => auth.login('n', 'p'), '/登录账号.php', { token: '' }],
+    ['WeChat, no token', () => auth.wechatLogin('c'), '/微信登录.php', { ...TOKEN_RESULT, token: undefined }],
+    ['WeChat, no name', () => auth.wechatLogin('c'), '/微信登录.php', { ...TOKEN_RESULT, name: '' }],
+    ['QQ, no token', () => auth.qqLogin('o', 'a'), '/QQ登录.php', { ...TOKEN_RESULT, token: null }],
+    ['QQ, no name', () => auth.qqLogin('o', 'a'), '/QQ登录.php', { ...TOKEN_RESULT, name: undefined }],
+  ])('a sign-in reply without name or token fails and stores nothing (%s)', async (_n, run, path, reply) => {
+    api.on(path, reply);
+    await expect(run()).rejects.toThrow('服务器返回的数据格式不正确');
+    expect(auth).toMatchObject({ name: '', token: '', authVersion: 0 });
+    expect(auth.accounts).toEqual([]);
+    expect([...secure.data.keys()]).toEqual([]);
+    expect(await prefs.get('auth.name')).toBeNull();
+  });
+
+  it('an onboarding result without a token fails, keeps the pending record and stores nothing', async () => {
+    await pendingWechat();
+    api.on('/微信登录.php', { ...TOKEN_RESULT, token: '' });
+    await expect(auth.wechatBindExisting('u1', 'pw')).rejects.toThrow('服务器返回的数据格式不正确');
+    expect(auth.wechatOnboarding).toMatchObject({ openid: 'o1' });
+    expect(auth).toMatchObject({ name: '', token: '', authVersion: 0 });
+    expect(auth.accounts).toEqual([]);
+  });
+
+  it('a renewal whose reply has no token signs out', async () => {
+    api.on('/登录账号.php', { token: 't', expire_time: 'e', email: '' });
+    await auth.login('n', 'p');
+    api.on('/登录账号.php', { expire_time: 'e2' });
+    expect(await auth.relogin()).toBe(false);
+    expect(auth).toMatchObject({ name: 'n', token: '' });
+  });
+
   it('finishes a sign-in in memory when the stores fail, and says so on the console', async () => {
     api.on('/登录账号.php', { token: 't1', expire_time: 'e1', email: '' });
     vi.spyOn(prefs, 'set').mockRejectedValue(new Error('disk full'));

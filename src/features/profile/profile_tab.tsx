@@ -2,7 +2,7 @@
 // tab's first show; the shell keeps it alive afterwards.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { chevronForward, giftOutline, keyOutline, mailOutline, trashOutline } from 'ionicons/icons';
+import { chevronForward, cloudUploadOutline, codeSlashOutline, giftOutline, keyOutline, mailOutline, trashOutline } from 'ionicons/icons';
 import dataUsageSvg from 'ionicons-svg/pie-chart-outline.svg?raw';
 import inboxSvg from 'ionicons-svg/file-tray-outline.svg?raw';
 import settingsSvg from 'ionicons-svg/settings-outline.svg?raw';
@@ -34,7 +34,6 @@ interface Tool {
   open: () => Promise<void>;
 }
 
-// Only pages that exist get a row; the HTML-only access and backup pages join when they land.
 const TOOLS: readonly Tool[] = [
   {
     icon: keyOutline,
@@ -42,6 +41,20 @@ const TOOLS: readonly Tool[] = [
     subtitle: '外链访问密钥/链接返回密文',
     testId: 'profile-keys',
     open: async () => (await import('../keys/keys_page.tsx')).openKeysPage(),
+  },
+  {
+    icon: codeSlashOutline,
+    title: '访问限制',
+    subtitle: '控制文档的仅 HTML 访问',
+    testId: 'profile-limits',
+    open: async () => (await import('../limits/limits_page.tsx')).openLimitsPage(),
+  },
+  {
+    icon: cloudUploadOutline,
+    title: '备份中心',
+    subtitle: '全量备份所有文档及图片',
+    testId: 'profile-backup',
+    open: async () => (await import('../backup/backup_page.tsx')).openBackupPage(),
   },
   {
     icon: trashOutline,

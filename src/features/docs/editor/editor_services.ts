@@ -1,6 +1,7 @@
 // What the editor page state needs from outside, split by concern so tests stand in for each part
 // and new editor features add their members where they belong.
 import { DocCache } from '../../../core/state/doc_cache.ts';
+import { DocDraftStore } from '../../../core/state/doc_draft_store.ts';
 import { DocVersionStore } from '../../../core/state/doc_version_store.ts';
 import { preferences } from '../../../core/platform/preferences.ts';
 import { AuthController } from '../../../core/state/auth_controller.ts';
@@ -33,6 +34,13 @@ export interface EditorDocIO {
   /** The document's share style key; "default" when the service has none or the read fails. */
   readShareStyle(title: string): Promise<string>;
   writeShareStyle(title: string, key: string): Promise<void>;
+}
+
+/** Unsaved text kept on the device while the service does not have it. */
+export interface EditorDrafts {
+  draftGet(title: string): Promise<string | null>;
+  draftPut(title: string, text: string): Promise<void>;
+  draftRemove(title: string): Promise<void>;
 }
 
 /** The questions and menus the page asks through sheets. */
@@ -70,7 +78,8 @@ export interface EditorHost {
   createSurface?(config: ConstructorParameters<typeof SoraSurface>[0]): EditorSurface;
 }
 
-export type EditorServices = EditorDocIO & EditorSheets & EditorNavigation & EditorHost;
+// Drafts are optional so that a test of another concern need not stand in for them.
+export type EditorServices = EditorDocIO & EditorSheets & EditorNavigation & EditorHost & Partial<EditorDrafts>;
 
 export function defaultDocIO(): EditorDocIO {
   return {
@@ -84,6 +93,14 @@ export function defaultDocIO(): EditorDocIO {
     writeWordWrap: (enabled) => AuthController.current?.setWordWrap(enabled),
     readShareStyle: (title) => readShareStyle(title),
     writeShareStyle: (title, key) => writeShareStyle(title, key),
+  };
+}
+
+export function defaultDrafts(): EditorDrafts {
+  return {
+    draftGet: (title) => DocDraftStore.get(title),
+    draftPut: (title, text) => DocDraftStore.put(title, text),
+    draftRemove: (title) => DocDraftStore.remove(title),
   };
 }
 
@@ -121,5 +138,5 @@ export function defaultHost(): EditorHost {
 }
 
 export function defaultEditorServices(): EditorServices {
-  return { ...defaultDocIO(), ...defaultSheets(), ...defaultNavigation(), ...defaultHost() };
+  return { ...defaultDocIO(), ...defaultDrafts(), ...defaultSheets(), ...defaultNavigation(), ...defaultHost() };
 }
