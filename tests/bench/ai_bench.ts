@@ -28,69 +28,71 @@ interface Run {
 
 /** Reads the stream through the app's relay, line by line, drawing nothing. */
 async function readRaw(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const auth = (window as unknown as { __app: { auth: { name: string; token: string } } }).__app.auth;
-    const body = new URLSearchParams({ question: 'q', history: '[]', name: auth.name, token: auth.token });
-    const t0 = performance.now();
-    const res = await fetch('/api/' + encodeURIComponent('ai回答') + '.php', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'text/event-stream' },
-      body: body.toString(),
-    });
-    const reader = res.body!.getReader();
-    const decoder = new TextDecoder();
-    let buf = '';
-    let text = '';
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      buf += decoder.decode(value, { stream: true });
-      let nl = buf.indexOf('\n');
-      while (nl >= 0) {
-        const line = buf.slice(0, nl);
-        buf = buf.slice(nl + 1);
-        if (line.startsWith('data:') && line.slice(5).trim() !== '[DONE]') {
-          const o = JSON.parse(line.slice(5)) as { content?: string };
-          text += o.content ?? '';
-        }
-        nl = buf.indexOf('\n');
-      }
-    }
-    if (text.length === 0) throw new Error('empty stream');
-    return performance.now() - t0;
-  });
+  return (await page.evaluate(`(${RAW_SCRIPT})()`)) as number;
 }
 
-/** Sends a question on the open assistant page and waits for the answer to be drawn in full. */
-async function drawInApp(page: Page, expectedTail: string): Promise<Run> {
-  await page.getByTestId('ai-input').fill('q');
-  return page.evaluate(async (tail) => {
-    const frames: number[] = [];
-    let last = performance.now();
-    let running = true;
-    const tick = () => {
-      const now = performance.now();
-      frames.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(tick);
+const RAW_SCRIPT = `async () => {
+  const auth = window.__app.auth;
+  const body = new URLSearchParams({ question: 'q', history: '[]', name: auth.name, token: auth.token });
+  const t0 = performance.now();
+  const res = await fetch('/api/' + encodeURIComponent('ai回答') + '.php', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'text/event-stream' },
+    body: body.toString(),
+  });
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let buf = '';
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    buf += decoder.decode(value, { stream: true });
+    let nl = buf.indexOf('\\n');
+    while (nl >= 0) {
+      const line = buf.slice(0, nl);
+      buf = buf.slice(nl + 1);
+      if (line.startsWith('data:') && line.slice(5).trim() !== '[DONE]') text += JSON.parse(line.slice(5)).content || '';
+      nl = buf.indexOf('\\n');
+    }
+  }
+  if (text.length === 0) throw new Error('empty stream');
+  return performance.now() - t0;
+}`;
+
+// In-page code as text: the bench runner's compiler would wrap named functions in helpers the page lacks.
+const DRAW_SCRIPT = `async (minChars) => {
+  const frames = [];
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    frames.push(now - last);
+    last = now;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const before = document.querySelectorAll('[data-testid=ai-message][data-role=assistant]').length;
+  const t0 = performance.now();
+  document.querySelector('[data-testid=ai-send]').click();
+  await new Promise((resolve) => {
+    const check = () => {
+      const answers = document.querySelectorAll('[data-testid=ai-message][data-role=assistant]');
+      const a = answers[answers.length - 1];
+      if (answers.length > before && a && a.dataset.streaming === 'false' && (a.textContent || '').length >= minChars) resolve();
+      else setTimeout(check, 2);
     };
-    requestAnimationFrame(tick);
-    const before = document.querySelectorAll('[data-testid=ai-message][data-role=assistant]').length;
-    const t0 = performance.now();
-    (document.querySelector('[data-testid=ai-send]') as HTMLElement).click();
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        const answers = document.querySelectorAll('[data-testid=ai-message][data-role=assistant]');
-        const a = answers[answers.length - 1] as HTMLElement | undefined;
-        if (answers.length > before && a?.dataset.streaming === 'false' && (a.textContent ?? '').includes(tail)) resolve();
-        else setTimeout(check, 2);
-      };
-      check();
-    });
-    const ms = performance.now() - t0;
-    running = false;
-    return { ms, maxFrameMs: Math.max(0, ...frames.slice(1)) };
-  }, expectedTail);
+    check();
+  });
+  const ms = performance.now() - t0;
+  running = false;
+  return { ms, maxFrameMs: Math.max(0, ...frames.slice(1)) };
+}`;
+
+/** Sends a question on the open assistant page and waits for the answer to be drawn in full. */
+async function drawInApp(page: Page, minChars: number): Promise<Run> {
+  await page.getByTestId('ai-input').fill('q');
+  return (await page.evaluate(`(${DRAW_SCRIPT})(${minChars})`)) as Run;
 }
 
 function median(xs: number[]): number {
@@ -111,13 +113,13 @@ async function measure(env: BenchEnv, name: string, text: string): Promise<Bench
     await page.getByTestId('ai-page').waitFor();
     const raw: number[] = [];
     const drawn: Run[] = [];
-    const tail = text.slice(-12);
     for (let i = 0; i < RUNS; i++) {
       await env.control('set_ai', { remaining: 100 });
       await env.control('ai_script', { text, chunks: CHUNKS });
       raw.push(await readRaw(page));
       await env.control('ai_script', { text, chunks: CHUNKS });
-      drawn.push(await drawInApp(page, tail));
+      // Rendered Markdown drops its marks, so the drawn text is a little shorter than the answer.
+      drawn.push(await drawInApp(page, Math.floor(text.length * 0.8)));
     }
     const ms = drawn.map((d) => d.ms);
     return [

@@ -48,11 +48,11 @@ describe('AI answer rendering', () => {
     await ai.ask('给个例子');
     await ai.waitIdle();
     const answer = ai.answer(0);
-    await answer.locator('.ai-md h2').filter({ hasText: '小结' }).waitFor();
-    expect(await answer.locator('.ai-md li').count()).toBe(2);
-    expect(await answer.locator('.ai-md table td').first().textContent()).toBe('a');
-    expect(await answer.locator('.ai-md blockquote').textContent()).toContain('引用一句');
-    expect(await answer.locator('.ai-md code').textContent()).toBe('行内代码');
+    await answer.locator('.md-answer h2').filter({ hasText: '小结' }).waitFor();
+    expect(await answer.locator('.md-answer li').count()).toBe(2);
+    expect(await answer.locator('.md-answer table td').first().textContent()).toBe('a');
+    expect(await answer.locator('.md-answer blockquote').textContent()).toContain('引用一句');
+    expect(await answer.locator('.md-answer code').textContent()).toBe('行内代码');
     expect(await answer.getByTestId('ai-code-lang').allTextContents()).toEqual(['js', 'html']);
 
     await answer.getByTestId('ai-code-more').first().click();
@@ -67,7 +67,7 @@ describe('AI answer rendering', () => {
     expect(await answer.getByTestId('ai-raw').textContent()).toBe(RICH);
     expect(await answer.getByTestId('ai-raw-toggle').getAttribute('title')).toBe('渲染');
     await answer.getByTestId('ai-raw-toggle').click();
-    await answer.locator('.ai-md h2').waitFor();
+    await answer.locator('.md-answer h2').waitFor();
   });
 
   it('puts a long answer in a box whose full-answer sheet follows the stream to its end', async () => {
@@ -109,7 +109,7 @@ describe('AI answer rendering', () => {
     });
     await ai.ask('危险');
     await ai.waitIdle();
-    const link = ai.answer(0).locator('.ai-md a');
+    const link = ai.answer(0).locator('.md-answer a');
     await link.click();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __pwned: number }).__pwned)).toBe(0);

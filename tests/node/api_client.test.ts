@@ -435,7 +435,7 @@ describe('event streams', () => {
   it('processes a document', async () => {
     await session.signIn();
     const s = await api().streamDocProcess('analyze', 'a\nb');
-    expect(answerOf(await collect(s.lines))).toContain('共 3 个字符，2 行');
+    expect(answerOf(await collect(s.lines))).toContain('- 共 3 个字符\n- 共 2 行');
   });
 
   it('sends the stream headers and an absent quota when the header is not a number', async () => {

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { Marked } from 'marked';
 import DOMPurify from 'dompurify';
+import './markdown_answer.css';
 
 const XLINK = 'http://www.w3.org/1999/xlink';
 

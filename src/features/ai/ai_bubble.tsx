@@ -12,7 +12,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { _Message } from './ai_page_state.ts';
-import { AppendText } from './streaming_text.tsx';
+import { AppendText } from '../../core/widgets/append_text.tsx';
 import { AiContent, type ContentActions } from './ai_content.tsx';
 
 export interface BubbleActions extends ContentActions {

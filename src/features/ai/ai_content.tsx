@@ -53,7 +53,7 @@ export interface ContentActions {
 
 const MarkdownPart = memo(function MarkdownPart({ text }: { text: string }) {
   const html = useMemo(() => markdownToSafeHtml(text), [text]);
-  return <div className="ai-md" data-testid="ai-md" dangerouslySetInnerHTML={{ __html: html }} />;
+  return <div className="md-answer" data-testid="md-answer" dangerouslySetInnerHTML={{ __html: html }} />;
 });
 
 export const CodeBlock = memo(function CodeBlock({ code, lang, actions }: { code: string; lang: string; actions: ContentActions }) {

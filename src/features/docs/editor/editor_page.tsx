@@ -19,6 +19,7 @@ import { EditorPageState } from './editor_page_state.ts';
 import { defaultEditorServices, type EditorServices } from './editor_services.ts';
 import { useEditorTheme } from './editor_theme.ts';
 import { EditorToolbar } from './editor_toolbar.tsx';
+import { AiBusyChip } from './ai_result_page.tsx';
 import './editor.css';
 
 export interface EditorPageProps {
@@ -154,6 +155,7 @@ function EditorPageView({ page }: { page: EditorPageState }) {
           {surface ? (
             <>
               <div className="editor-area">{surface.build(theme)}</div>
+              <AiBusyChip ai={page._aiProc} />
               <EditorStatus page={page} />
             </>
           ) : (

@@ -4,7 +4,8 @@ import { resolveHighlightLanguage, resolveRenderFormat, type _DocFormat } from '
 import { formatDocumentText } from './editor_format.ts';
 import { MORE_ACTIONS, moreAction, type _MoreItem } from './editor_more_actions.tsx';
 import type { EditorServices } from './editor_services.ts';
-import { insertAiText } from './editor_ai.ts';
+import { createAiProcess, insertAiText } from './editor_ai.ts';
+import type { AiProcessController } from './editor_ai_process.ts';
 import { SoraSurface, type EditorColorScheme, type EditorSurface } from './sora_editor_bridge.ts';
 
 export type { _MoreItem } from './editor_more_actions.tsx';
@@ -51,6 +52,8 @@ export class EditorPageState {
   _previewMode = false;
   _fontSize = 14;
   _wordWrap: boolean;
+  /** AI processing of the whole document and its result page. */
+  readonly _aiProc: AiProcessController;
 
   private _mounted = false;
   // Counts starts, so the work of a start that was ended meanwhile stops touching the page.
@@ -72,6 +75,7 @@ export class EditorPageState {
     this.title = init.title;
     this.isPrivate = init.isPrivate;
     this._wordWrap = init.wordWrap;
+    this._aiProc = createAiProcess(this, services);
   }
 
   // --- redraw plumbing ---
@@ -114,6 +118,7 @@ export class EditorPageState {
     this._flushDraft();
     this._watchHiding(false);
     this._mounted = false;
+    this._aiProc.dispose();
     this._surface?.dispose();
     this._surface = null;
   }
@@ -583,6 +588,11 @@ export class EditorPageState {
   }
 
   // --- AI ---
+
+  /** Redraws the page; for the AI processing controller, whose state the page shows. */
+  _aiRedraw(): void {
+    if (this._mounted) this._redraw();
+  }
 
   _openAiChat(): void {
     this.services.openAiChat(this.title, this._onAiInsert, () => this._surface?.text ?? null);

@@ -15,6 +15,11 @@ import { showMoreSheet } from './editor_menu.tsx';
 import { showThemeSheet } from './editor_theme_sheet.tsx';
 import { readShareStyle, writeShareStyle } from './share_styles.ts';
 import { openAiChat } from '../../ai/ai_loader.tsx';
+import { ApiClient, type SseSession } from '../../../core/api/api_client.ts';
+import { popPage } from '../../../core/navigation/navigator.tsx';
+import { inputDialog } from '../../../core/widgets/common/sheets.tsx';
+import { openAiResultPage, showAiModeSheet } from './ai_result_page.tsx';
+import type { AiProcessController, _AiProcessMode } from './editor_ai_process.ts';
 import type { SoraSurface, EditorColorScheme, EditorSurface } from './sora_editor_bridge.ts';
 import type { _SaveErrorAction, _UnsavedAction } from './editor_page_state.ts';
 
@@ -34,6 +39,10 @@ export interface EditorDocIO {
   /** The document's share style key; "default" when the service has none or the read fails. */
   readShareStyle(title: string): Promise<string>;
   writeShareStyle(title: string, key: string): Promise<void>;
+  /** The AI processing stream of the text in one mode. */
+  streamDocProcess(mode: string, content: string, cancel: AbortController): Promise<SseSession>;
+  /** Creates a document on the service and writes its text. */
+  createDocWithText(title: string, text: string): Promise<void>;
 }
 
 /** Unsaved text kept on the device while the service does not have it. */
@@ -54,6 +63,9 @@ export interface EditorSheets {
    * resolves with undefined when the user closes it without a choice.
    */
   showThemeSheet(current: string, write: (key: string) => Promise<void>): Promise<string | undefined>;
+  /** The AI processing modes; undefined when dismissed. */
+  showAiModeSheet(): Promise<_AiProcessMode | undefined>;
+  askText(label: string, title: string): Promise<string | undefined>;
 }
 
 /** Pages and panels opened over the editor. */
@@ -64,6 +76,10 @@ export interface EditorNavigation {
   openSharePanel(title: string): void;
   /** Opens the AI assistant for the document; nothing waits for it. */
   openAiChat(title: string, onInsert: (text: string, mode: string) => void, editorText: () => string | null): void;
+  /** Pushes the AI processing result page; resolves when it has closed. */
+  openAiResult(ai: AiProcessController): Promise<void>;
+  /** Closes the page on top of the stack. */
+  closeTopPage(): void;
 }
 
 /** The screen around the page: feedback, clipboard, theme, frames and the editing surface. */
@@ -93,6 +109,11 @@ export function defaultDocIO(): EditorDocIO {
     writeWordWrap: (enabled) => AuthController.current?.setWordWrap(enabled),
     readShareStyle: (title) => readShareStyle(title),
     writeShareStyle: (title, key) => writeShareStyle(title, key),
+    streamDocProcess: (mode, content, cancel) => ApiClient.instance.streamDocProcess(mode, content, cancel),
+    createDocWithText: async (title, text) => {
+      await ApiClient.instance.post('/新增文档.php', { title });
+      await ApiClient.instance.post('/写入内容.php', { title, text });
+    },
   };
 }
 
@@ -110,6 +131,8 @@ export function defaultSheets(): EditorSheets {
     askSaveError: () => showSaveErrorSheet(),
     showMoreSheet: (items) => showMoreSheet(items),
     showThemeSheet: (current, write) => showThemeSheet(current, write),
+    showAiModeSheet: () => showAiModeSheet(),
+    askText: (label, title) => inputDialog(label, title),
   };
 }
 
@@ -124,6 +147,8 @@ export function defaultNavigation(): EditorNavigation {
       );
     },
     openAiChat: (docTitle, onInsert, editorText) => openAiChat({ docTitle, onInsert, editorText }),
+    openAiResult: (ai) => openAiResultPage(ai),
+    closeTopPage: () => void popPage(),
   };
 }
 
