@@ -7,6 +7,7 @@ import './doc_content.ts';
 import './doc_theme.ts';
 import './keys.ts';
 import './site.ts';
+import './site_files.ts';
 import './docs.ts';
 import './doc_actions.ts';
 import './auth.ts';

@@ -9,6 +9,9 @@ import moonSvg from 'ionicons-svg/moon-outline.svg?raw';
 import reorderSvg from 'ionicons-svg/reorder-four-outline.svg?raw';
 import wrapSvg from 'ionicons-svg/return-down-forward-outline.svg?raw';
 import sunnySvg from 'ionicons-svg/sunny-outline.svg?raw';
+import helpSvg from 'ionicons-svg/help-circle-outline.svg?raw';
+import infoSvg from 'ionicons-svg/information-circle-outline.svg?raw';
+import { openAboutPage, openHelpPage } from '../about/about_loader.tsx';
 import { popToFirst, useRoute } from '../../core/navigation/navigator.tsx';
 import { useAuth, useAuthController, type ThemeMode } from '../../core/state/auth_controller.ts';
 import { AppTheme } from '../../core/theme/app_theme.ts';
@@ -276,6 +279,28 @@ export function SettingsPage() {
   ];
 
   const account = [
+    (r: Corners) => (
+      <SettingTile
+        data-testid="settings-help"
+        icon={lazyIcon(helpSvg)}
+        title="使用帮助"
+        subtitle="查看应用使用指南"
+        trailing={<Chevron />}
+        borderRadius={r}
+        onTap={() => void openHelpPage()}
+      />
+    ),
+    (r: Corners) => (
+      <SettingTile
+        data-testid="settings-about"
+        icon={lazyIcon(infoSvg)}
+        title="关于"
+        subtitle="墨岚笔记 · 随时随地，记录与分享"
+        trailing={<Chevron />}
+        borderRadius={r}
+        onTap={() => void openAboutPage()}
+      />
+    ),
     (r: Corners) => (
       <SettingTile
         data-testid="settings-logout"
