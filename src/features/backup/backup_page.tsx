@@ -2,15 +2,13 @@
 // the service keeps it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import {
-  archiveOutline,
-  cloudOfflineOutline,
-  cloudUploadOutline,
-  downloadOutline,
-  refresh,
-  timeOutline,
-  timerOutline,
-} from 'ionicons/icons';
+import archiveOutlineSvg from 'ionicons-svg/archive-outline.svg?raw';
+import cloudOfflineOutlineSvg from 'ionicons-svg/cloud-offline-outline.svg?raw';
+import cloudUploadOutlineSvg from 'ionicons-svg/cloud-upload-outline.svg?raw';
+import downloadOutlineSvg from 'ionicons-svg/download-outline.svg?raw';
+import refreshSvg from 'ionicons-svg/refresh.svg?raw';
+import timeOutlineSvg from 'ionicons-svg/time-outline.svg?raw';
+import timerOutlineSvg from 'ionicons-svg/timer-outline.svg?raw';
 import { ApiClient } from '../../core/api/api_client.ts';
 import type { BackupInfo } from '../../core/models/backup_info.ts';
 import { pushPage, useRoute } from '../../core/navigation/navigator.tsx';
@@ -19,7 +17,7 @@ import { BusyButton } from '../../core/widgets/common/busy_button.tsx';
 import { serviceMessage } from '../../core/widgets/common/errors.ts';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { useIsShown } from '../../core/widgets/common/use_shown.ts';
-import { LazyIonRefresher, LazyIonRefresherContent } from '../../core/widgets/ionic_lazy.tsx';
+import { LazyIonRefresher, LazyIonRefresherContent, lazyIcon } from '../../core/widgets/ionic_lazy.tsx';
 import { PageHeader } from '../auth/page_header.tsx';
 import { createBackup, downloadBackup } from './backup_api.ts';
 import {
@@ -31,6 +29,15 @@ import {
   type StoredBackup,
 } from './backup_store.ts';
 import './backup.css';
+
+// Icons of this on-demand page come with its own chunk.
+const archiveOutline = lazyIcon(archiveOutlineSvg);
+const cloudOfflineOutline = lazyIcon(cloudOfflineOutlineSvg);
+const cloudUploadOutline = lazyIcon(cloudUploadOutlineSvg);
+const downloadOutline = lazyIcon(downloadOutlineSvg);
+const refresh = lazyIcon(refreshSvg);
+const timeOutline = lazyIcon(timeOutlineSvg);
+const timerOutline = lazyIcon(timerOutlineSvg);
 
 /** Pushes the page; resolves when it is closed. */
 export async function openBackupPage(): Promise<void> {

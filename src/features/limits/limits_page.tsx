@@ -1,15 +1,13 @@
 // "访问限制": HTML-only access of each document, of a whole group, or of a selection.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import {
-  checkmarkCircle,
-  chevronDown,
-  codeSlashOutline,
-  ellipseOutline,
-  folderOutline,
-  informationCircleOutline,
-  lockOpenOutline,
-} from 'ionicons/icons';
+import checkmarkCircleSvg from 'ionicons-svg/checkmark-circle.svg?raw';
+import chevronDownSvg from 'ionicons-svg/chevron-down.svg?raw';
+import codeSlashOutlineSvg from 'ionicons-svg/code-slash-outline.svg?raw';
+import ellipseOutlineSvg from 'ionicons-svg/ellipse-outline.svg?raw';
+import folderOutlineSvg from 'ionicons-svg/folder-outline.svg?raw';
+import informationCircleOutlineSvg from 'ionicons-svg/information-circle-outline.svg?raw';
+import lockOpenOutlineSvg from 'ionicons-svg/lock-open-outline.svg?raw';
 import { pushPage, useRoute } from '../../core/navigation/navigator.tsx';
 import type { LimitItem } from '../../core/models/limit_item.ts';
 import { preferences } from '../../core/platform/preferences.ts';
@@ -17,11 +15,25 @@ import { AsyncView } from '../../core/widgets/common/async_view.tsx';
 import { SelectionActionBar } from '../../core/widgets/common/selection_action_bar.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { useIsShown } from '../../core/widgets/common/use_shown.ts';
-import { LazyIonRefresher, LazyIonRefresherContent, LazyIonToggle } from '../../core/widgets/ionic_lazy.tsx';
+import {
+  LazyIonRefresher,
+  LazyIonRefresherContent,
+  LazyIonToggle,
+  lazyIcon,
+} from '../../core/widgets/ionic_lazy.tsx';
 import { PageHeader } from '../auth/page_header.tsx';
 import { useLongPress } from '../../core/widgets/common/long_press.ts';
 import { EXPANDED_KEY, fetchLimitItems, groupLimitItems, setHtmlOnly } from './limits_api.ts';
 import './limits.css';
+
+// Icons of this on-demand page come with its own chunk.
+const checkmarkCircle = lazyIcon(checkmarkCircleSvg);
+const chevronDown = lazyIcon(chevronDownSvg);
+const codeSlashOutline = lazyIcon(codeSlashOutlineSvg);
+const ellipseOutline = lazyIcon(ellipseOutlineSvg);
+const folderOutline = lazyIcon(folderOutlineSvg);
+const informationCircleOutline = lazyIcon(informationCircleOutlineSvg);
+const lockOpenOutline = lazyIcon(lockOpenOutlineSvg);
 
 // A globe with a stroke through it.
 const EMPTY_ICON =
