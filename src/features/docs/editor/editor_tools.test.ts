@@ -77,7 +77,13 @@ interface Rig {
  * engineers' members need no stand-in in these tests.
  */
 function rig(
-  opts: { text?: string; fontSize?: string | null; wordWrap?: boolean; holdFontSize?: boolean } = {},
+  opts: {
+    text?: string;
+    fontSize?: string | null;
+    wordWrap?: boolean;
+    holdFontSize?: boolean;
+    imagePick?: ImageItem;
+  } = {},
 ) {
   const r: Rig = {
     page: null as unknown as EditorPageState,
