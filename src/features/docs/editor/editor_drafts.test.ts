@@ -62,6 +62,7 @@ function setup({ draft = null as string | null, server = 'saved text' } = {}) {
     copyText: async () => {},
     theme: () => ({ dark: false, colorScheme: { surface: '#fff' } }),
     afterFrame: (fn: () => void) => setTimeout(fn, 0),
+    watchKeyboard: () => () => {},
     createSurface: (config: EditorSurfaceConfig) => {
       const s = new Surface(config.text, config);
       h.surfaces.push(s);

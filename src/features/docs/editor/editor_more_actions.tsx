@@ -2,11 +2,11 @@
 // sheet draws the rows of this table and the page state runs the tapped one, so a new action is one
 // entry here, in sheet order.
 import { IonIcon } from '@ionic/react';
-import { chatbubbleEllipsesOutline, colorPaletteOutline, sparklesOutline, timeOutline } from 'ionicons/icons';
+import { chatbubbleEllipsesOutline, colorPaletteOutline, searchOutline, sparklesOutline, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { EditorPageState } from './editor_page_state.ts';
 
-export type _MoreItem = 'format' | 'aiResult' | 'aiProcess' | 'aiChat' | 'versions' | 'theme';
+export type _MoreItem = 'search' | 'format' | 'aiResult' | 'aiProcess' | 'aiChat' | 'versions' | 'theme';
 
 export interface MoreAction {
   id: _MoreItem;
@@ -40,6 +40,14 @@ function PsychologyIcon() {
 }
 
 export const MORE_ACTIONS: readonly MoreAction[] = [
+  {
+    id: 'search',
+    title: '搜索替换',
+    subtitle: '在文档中查找与替换文本',
+    icon: ionIcon(searchOutline),
+    shown: (page) => page._surface !== null,
+    run: (page) => page._find._toggleSearch(),
+  },
   {
     id: 'format',
     title: '格式化',

@@ -171,6 +171,7 @@ function setup(
     },
     theme: () => ({ dark: false, colorScheme: { surface: '#ffffff' } }),
     afterFrame: (fn) => h.frames.push(fn),
+    watchKeyboard: () => () => {},
     createSurface: (config) => {
       const s = new FakeSurface(config.text, config);
       h.surfaces.push(s);
@@ -563,10 +564,10 @@ it.each([
 describe('the more sheet', () => {
   it.each([
     ['before the first render', { server: new Error('离线') }, ['theme']],
-    ['a Markdown document', { title: 'n.md' }, ['format', 'aiProcess', 'aiChat', 'versions', 'theme']],
-    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['format', 'aiProcess', 'aiChat', 'versions']],
-    ['a plain-text document', { server: 'plain words' }, ['format', 'aiProcess', 'aiChat', 'versions']],
-    ['a JSON document', { title: 'a.json', server: '{}' }, ['format', 'aiProcess', 'aiChat', 'versions']],
+    ['a Markdown document', { title: 'n.md' }, ['search', 'format', 'aiProcess', 'aiChat', 'versions', 'theme']],
+    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['search', 'format', 'aiProcess', 'aiChat', 'versions']],
+    ['a plain-text document', { server: 'plain words' }, ['search', 'format', 'aiProcess', 'aiChat', 'versions']],
+    ['a JSON document', { title: 'a.json', server: '{}' }, ['search', 'format', 'aiProcess', 'aiChat', 'versions']],
     ['a private document before the first render', { isPrivate: true, server: new Error('离线') }, []],
   ] as const)('offers for %s: %j', async (_name, opts, items) => {
     const h = setup(opts);
@@ -579,7 +580,7 @@ describe('the more sheet', () => {
     await open(h);
     h.moreAnswer = 'format';
     await h.page._showMoreSheet();
-    expect(h.moreSheets).toEqual([['format', 'aiProcess', 'aiChat', 'versions', 'theme']]);
+    expect(h.moreSheets).toEqual([['search', 'format', 'aiProcess', 'aiChat', 'versions', 'theme']]);
     expect(h.surface().text).toBe('a\nb');
   });
 });

@@ -4,6 +4,8 @@ import { resolveHighlightLanguage, resolveRenderFormat, type _DocFormat } from '
 import { formatDocumentText } from './editor_format.ts';
 import { MORE_ACTIONS, moreAction, type _MoreItem } from './editor_more_actions.tsx';
 import type { EditorServices } from './editor_services.ts';
+import { EditorFind } from './editor_find.ts';
+import { EditorZoom, MAX_FONT_SIZE, MIN_FONT_SIZE } from './editor_zoom.ts';
 import { createAiProcess, insertAiText } from './editor_ai.ts';
 import type { AiProcessController } from './editor_ai_process.ts';
 import { SoraSurface, type EditorColorScheme, type EditorSurface } from './sora_editor_bridge.ts';
@@ -15,8 +17,7 @@ export type _SaveState = 'saved' | 'dirty' | 'saving' | 'error';
 export type _UnsavedAction = 'save' | 'discard';
 export type _SaveErrorAction = 'retry' | 'copy' | 'discard';
 
-export const MIN_FONT_SIZE = 8;
-export const MAX_FONT_SIZE = 28;
+export { MIN_FONT_SIZE, MAX_FONT_SIZE } from './editor_zoom.ts';
 
 export const KEPT_EDITS_MESSAGE = '云端内容已更新，已保留你正在编辑的内容，保存后将覆盖云端版本';
 
@@ -52,6 +53,8 @@ export class EditorPageState {
   _previewMode = false;
   _fontSize = 14;
   _wordWrap: boolean;
+  readonly _find: EditorFind;
+  readonly _zoom: EditorZoom;
   /** AI processing of the whole document and its result page. */
   readonly _aiProc: AiProcessController;
 
@@ -75,6 +78,22 @@ export class EditorPageState {
     this.title = init.title;
     this.isPrivate = init.isPrivate;
     this._wordWrap = init.wordWrap;
+    const live = () => this._mounted;
+    const surface = () => this._surface;
+    this._find = new EditorFind({
+      surface,
+      live,
+      toast: (m) => services.toast(m),
+      afterFrame: (fn) => services.afterFrame(fn),
+    });
+    this._zoom = new EditorZoom({
+      surface,
+      live,
+      fontSize: () => this._fontSize,
+      setFontSize: (size) => (this._fontSize = size),
+      writeFontSize: (size) => services.writeFontSize(size),
+      watchKeyboard: (listener) => services.watchKeyboard(listener),
+    });
     this._aiProc = createAiProcess(this, services);
   }
 
@@ -109,6 +128,7 @@ export class EditorPageState {
   start(): void {
     this._mounted = true;
     this._life++;
+    this._zoom.start();
     this._watchHiding(true);
     void this._loadFontSize();
     void this._load();
@@ -118,6 +138,8 @@ export class EditorPageState {
     this._flushDraft();
     this._watchHiding(false);
     this._mounted = false;
+    this._zoom.dispose();
+    this._find.dispose();
     this._aiProc.dispose();
     this._surface?.dispose();
     this._surface = null;

@@ -6,6 +6,7 @@ import { DocVersionStore } from '../../../core/state/doc_version_store.ts';
 import { preferences } from '../../../core/platform/preferences.ts';
 import { AuthController } from '../../../core/state/auth_controller.ts';
 import { clipboard } from '../../../core/platform/clipboard.ts';
+import { keyboard, type KeyboardMetrics } from '../../../core/platform/keyboard.ts';
 import { toast, toastError } from '../../../core/widgets/common/toasts.tsx';
 import type { _MoreItem } from './editor_more_actions.tsx';
 import { fetchDocContent, takePrefetchedContent, writeDocContent } from './editor_service.ts';
@@ -91,6 +92,8 @@ export interface EditorHost {
   theme(): { dark: boolean; colorScheme: EditorColorScheme };
   /** Runs after the next frame has been drawn. */
   afterFrame(fn: () => void): void;
+  /** Calls `listener` when the keyboard opens, closes or changes height; returns the unsubscribe function. */
+  watchKeyboard(listener: (m: KeyboardMetrics) => void): () => void;
   createSurface?(config: ConstructorParameters<typeof SoraSurface>[0]): EditorSurface;
 }
 
@@ -159,6 +162,7 @@ export function defaultHost(): EditorHost {
     copyText: (text) => clipboard().writeText(text),
     theme: () => readEditorTheme(),
     afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    watchKeyboard: (listener) => keyboard().watch(listener),
   };
 }
 
