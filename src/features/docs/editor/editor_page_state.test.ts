@@ -180,6 +180,8 @@ function setup(
     theme: () => ({ dark: false, colorScheme: { surface: '#ffffff' } }),
     afterFrame: (fn) => h.frames.push(fn),
     watchKeyboard: () => () => {},
+    userName: () => 'demo',
+    showImageSheet: async () => undefined,
     createSurface: (config) => {
       const s = new FakeSurface(config.text, config);
       h.surfaces.push(s);
