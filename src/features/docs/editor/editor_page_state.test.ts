@@ -55,6 +55,35 @@ class FakeSurface implements EditorSurface {
   }
 }
 
+/** A surface whose reports carry the text's lengths; the text is read only when asked for, and counted. */
+class LengthReportingSurface extends FakeSurface {
+  reads = 0;
+  private held: string;
+  length: number;
+  normalizedLength: number | null = null;
+  constructor(text: string, config: EditorSurfaceConfig) {
+    super(text, config);
+    // The base class keeps the text in a field; here it is read through a counter.
+    Object.defineProperty(this, 'text', {
+      get: () => {
+        this.reads++;
+        return this.held;
+      },
+      set: (v: string) => {
+        this.held = v;
+      },
+    });
+    this.held = text;
+    this.length = text.length;
+  }
+  override type(text: string) {
+    this.held = text;
+    this.length = text.length;
+    this.normalizedLength = text.replace(/\r\n?/g, '\n').length;
+    this.onChanged?.();
+  }
+}
+
 interface Deferred<T> {
   promise: Promise<T>;
   resolve(v: T): void;
@@ -107,6 +136,7 @@ function setup(
     server?: string | Error;
     fontSize?: string | null;
     isPrivate?: boolean;
+    lengthReports?: boolean;
   } = {},
 ) {
   const title = opts.title ?? '笔记';
@@ -172,7 +202,7 @@ function setup(
     theme: () => ({ dark: false, colorScheme: { surface: '#ffffff' } }),
     afterFrame: (fn) => h.frames.push(fn),
     createSurface: (config) => {
-      const s = new FakeSurface(config.text, config);
+      const s = opts.lengthReports ? new LengthReportingSurface(config.text, config) : new FakeSurface(config.text, config);
       h.surfaces.push(s);
       return s;
     },
@@ -223,6 +253,23 @@ describe('loading', () => {
     expect(h.surfaces[0]!.disposed).toBe(true);
     expect(h.page._savedText).toBe('new');
     expect(h.cache.get('笔记')).toBe('new');
+  });
+
+  it('writes the cache only when the service text is not exactly the cached one', async () => {
+    for (const [server, writes] of [
+      ['same', 0],
+      ['same'.replace('m', 'M'), 1],
+    ] as const) {
+      const h = setup({ cached: 'same', server });
+      let puts = 0;
+      const put = h.cache.set.bind(h.cache);
+      h.cache.set = (k, v) => {
+        puts++;
+        return put(k, v);
+      };
+      await open(h);
+      expect(puts, server).toBe(writes);
+    }
   });
 
   it('shows the service text at once when it answers before the cache', async () => {
@@ -369,6 +416,24 @@ describe('change tracking', () => {
     expect(h.page._saveState).toBe('saved');
     h.surface().type('text'.replace('\n', '\r\n'));
     expect(h.page._saveState).toBe('saved');
+  });
+
+  it('tells dirty from the reported lengths and reads the text only when they match the saved one', async () => {
+    const h = setup({ server: 'text\r\nmore', lengthReports: true });
+    await open(h);
+    const surface = h.surface() as LengthReportingSurface;
+    const reads = () => surface.reads;
+    const before = reads();
+    surface.type('text\r\nmore!');
+    expect(h.page._saveState).toBe('dirty');
+    expect(h.page._charCount).toBe(11);
+    expect(reads()).toBe(before);
+    // Same length as the saved text: only the text itself can tell.
+    surface.type('text\nmore');
+    expect(h.page._saveState).toBe('saved');
+    surface.type('text\nmorf');
+    expect(h.page._saveState).toBe('dirty');
+    expect(reads()).toBe(before + 2);
   });
 
   it('counts a change made during the render frame once the frame is over', async () => {
