@@ -13,6 +13,8 @@ export const BENCH_TITLE = '基准测试 1MB.md';
 const FIRST_LINE_MARK = '基准文档 · 开头';
 const KEYS = 40;
 const KEY_GAPS_MS = [40, 20];
+/** Both editors get the same quiet time after opening before the keys, for their background parsing. */
+const SETTLE_MS = 1500;
 
 export const columns = ['plain CodeMirror', 'app'];
 
@@ -324,9 +326,14 @@ async function benchLanguage(
       f.appWarm.push(await timeOpen(app, title(i)));
       if (i < ROUNDS - 1) await closeEditor(app);
     }
-    await timePlain(plain, title(0), lang.grammar, { kind: 'store', path: cachePath(title(0)) });
     for (const gapMs of KEY_GAPS_MS) {
+      // Each side types into a freshly opened 1 MB document after the same quiet time.
+      await closeEditor(app);
+      await timeOpen(app, title(0));
+      await app.waitForTimeout(SETTLE_MS);
       const a = await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs);
+      await timePlain(plain, title(0), lang.grammar, { kind: 'store', path: cachePath(title(0)) });
+      await plain.waitForTimeout(SETTLE_MS);
       const p = await timeTyping(plain, '#host .cm-content', gapMs);
       f.typing.push({ gapMs, app: a, plain: p });
     }
