@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { relayPlugin } from './tools/relay.ts';
@@ -18,6 +19,8 @@ function ionicSideEffectsFree(): Plugin {
 
 export default defineConfig({
   plugins: [react(), ionicSideEffectsFree(), relayPlugin()],
+  // The icon set's single SVG files, for pages that load on first use (see lazyIcon).
+  resolve: { alias: { 'ionicons-svg': fileURLToPath(new URL('./node_modules/ionicons/dist/svg', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

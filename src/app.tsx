@@ -12,6 +12,7 @@ import { RenderErrorBoundary } from './core/widgets/error_page.tsx';
 import { LoginPage } from './features/auth/login_page.tsx';
 import { QqOnboardingPage, WechatOnboardingPage } from './features/auth/onboarding_page.tsx';
 import { HomeShell } from './features/home/home_shell.tsx';
+import { installTapUnfocus } from './core/widgets/common/tap_unfocus.ts';
 
 type RootKey = 'qq_onboarding' | 'wechat_onboarding' | 'home' | 'login';
 
@@ -32,17 +33,6 @@ const rootScreens: Record<RootKey, () => ReactNode> = {
   home: () => <HomeShell />,
   login: () => <LoginPage />,
 };
-
-const FOCUSABLE =
-  'input, textarea, select, button, a[href], [contenteditable=""], [contenteditable="true"], [tabindex], ion-input, ion-textarea, ion-searchbar, ion-button, ion-item[button], ion-select';
-
-/** A tap that no control takes removes the keyboard focus. */
-function unfocusOnTap(e: PointerEvent) {
-  const target = e.target as Element | null;
-  if (target?.closest?.(FOCUSABLE)) return;
-  const active = document.activeElement as HTMLElement | null;
-  if (active && active !== document.body) active.blur();
-}
 
 // A page of every shared screen element, for the browser tests; only outside production builds.
 const WidgetGallery =
@@ -78,15 +68,15 @@ export function NolviApp() {
   const themeIndex = useAuth((a) => a.themeIndex);
 
   useEffect(() => applyTheme(themeMode, themeIndex), [themeMode, themeIndex]);
-  useEffect(() => {
-    document.addEventListener('pointerdown', unfocusOnTap, true);
-    return () => document.removeEventListener('pointerdown', unfocusOnTap, true);
-  }, []);
+  useEffect(() => installTapUnfocus(), []);
 
   return (
     <IonApp>
+      {/* Each page of the stack has a boundary of its own; the overlays are kept apart from them. */}
       <RenderErrorBoundary>
         <AppNavigator root={<RootSwitcher />} />
+      </RenderErrorBoundary>
+      <RenderErrorBoundary>
         <OverlayHost />
       </RenderErrorBoundary>
     </IonApp>

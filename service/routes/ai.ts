@@ -91,7 +91,8 @@ route('/ai回答.php', async (ctx) => {
 const MODES: Record<string, (content: string) => string> = {
   'to-md': (c) => `# 转换结果\n\n${c.trim()}\n`,
   'fix-md': (c) => `${c.trim()}\n`,
-  analyze: (c) => `## 文档分析\n\n共 ${[...c].length} 个字符，${c.split(/\r\n|\r|\n/).length} 行。\n`,
+  // Analyses come wrapped in one fence, as the model tends to send them.
+  analyze: (c) => '```markdown\n' + `## 文档分析\n\n- 共 ${[...c].length} 个字符\n- 共 ${c.split(/\r\n|\r|\n/).length} 行\n` + '```',
 };
 
 route('/ai文档处理.php', async (ctx) => {

@@ -78,3 +78,43 @@ describe('the image host', () => {
     expect(await list()).not.toContain('sample_red.png');
   });
 });
+
+describe('the upload rate limit', () => {
+  it('takes three a minute and then refuses in the envelope, naming the seconds until a place frees up', async () => {
+    for (const n of [1, 2, 3]) expect((await upload(`r${n}.png`)).body.status).toBe('success');
+    const refused = await upload('r4.png');
+    expect(refused.status).toBe(200);
+    expect(refused.body.status).toBe('error');
+    expect(refused.body.message).toMatch(/过于频繁.*(\d+) 秒/);
+    const seconds = Number(/(\d+) 秒/.exec(refused.body.message)![1]);
+    expect(seconds).toBeGreaterThan(55);
+    expect(seconds).toBeLessThanOrEqual(60);
+    expect(await list()).not.toContain('r4.png');
+  });
+
+  it.each([
+    ['429', 429, 'application/json; charset=utf-8', /过于频繁.*7 秒/],
+    ['429_bare', 429, 'text/plain; charset=utf-8', /^$/],
+  ])('answers as %s when asked, naming the seconds given', async (mode, status, type, text) => {
+    await control('upload_rate_limit', { max: 1, mode, seconds: 7 });
+    await upload('a.png');
+    const form = new FormData();
+    form.append('fileToUpload', new Blob([tinyPng(1, 1, 1) as BlobPart]), 'b.png');
+    const q = new URLSearchParams({ name: DEMO.name, token: demo().token });
+    const r = await fetch(`${standIn().url}/${encodeURIComponent('上传图片')}.php?${q}`, { method: 'POST', body: form });
+    expect([r.status, r.headers.get('content-type')]).toEqual([status, type]);
+    const body = await r.text();
+    expect(body === '' ? '' : (JSON.parse(body) as { message: string }).message).toMatch(text);
+  });
+
+  it('frees a place once the window has passed; a reply without "file" stores nothing', async () => {
+    await control('upload_rate_limit', { max: 1, windowMs: 300 });
+    await upload('a.png');
+    expect((await upload('b.png')).body.status).toBe('error');
+    await new Promise((r) => setTimeout(r, 350));
+    await control('upload_without_file', { count: 1 });
+    expect((await upload('b.png')).body).toMatchObject({ status: 'success', data: {} });
+    expect((await upload('b.png')).body.data).toEqual({ file: 'b.png' });
+    expect((await list()).filter((n) => n.startsWith('b'))).toEqual(['b.png']);
+  });
+});

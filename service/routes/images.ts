@@ -1,7 +1,7 @@
-// The image host: the list of a user's images, the multipart upload, and the image files on the
-// public site at /site/<user>/<file> (both segments percent-encoded). Deleting goes through
+// The image host: the list of a user's images, the multipart upload with its per-user rate limit,
+// and the image files on the public site at /site/<user>/<file> (both segments percent-encoded). Deleting goes through
 // "/删除文件.php" (doc_actions.ts), which removes an image for good.
-import { Fail, prefixRoute, route } from '../router.ts';
+import { Fail, prefixRoute, RawReply, route } from '../router.ts';
 import { addSeed, tinyPng, type ImageRecord, type StoreState, type UserRecord } from '../store.ts';
 import { addControl, BadInput } from './controls.ts';
 import { SITE_PREFIX } from './site.ts';
@@ -44,14 +44,58 @@ function freeName(user: UserRecord, name: string): string {
   }
 }
 
-// ---------------------------------------------------------------- slow list replies (tests)
+// ---------------------------------------------------------------- upload rate limit
 
-/** Per store: the next list reply is taken at once but sent this many ms later. */
-const heldLists = new WeakMap<StoreState, number>();
+/**
+ * At most `max` uploads per user within `windowMs`. A refusal names the seconds until the oldest
+ * upload leaves the window (or `seconds` when set); `mode` is how it is answered: a 200 envelope
+ * with "过于频繁", a 429 with that JSON message, or a bare 429 without a body.
+ */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+  mode: 'envelope' | '429' | '429_bare';
+  seconds: number | null;
+}
+
+const DEFAULT_LIMIT: RateLimit = { max: 3, windowMs: 60_000, mode: 'envelope', seconds: null };
+
+interface ImageControls {
+  limit: RateLimit;
+  /** Upload times per user name, oldest first. */
+  uploads: Map<string, number[]>;
+  /** The next this many uploads are answered without "file" (and not stored). */
+  withoutFile: number;
+  /** The next list reply is taken at once but sent this many ms later. */
+  holdListMs: number;
+}
+
+const perStore = new WeakMap<StoreState, ImageControls>();
+
+function controlsOf(state: StoreState): ImageControls {
+  let c = perStore.get(state);
+  if (!c) {
+    c = { limit: { ...DEFAULT_LIMIT }, uploads: new Map(), withoutFile: 0, holdListMs: 0 };
+    perStore.set(state, c);
+  }
+  return c;
+}
 
 addSeed((state) => {
-  heldLists.delete(state);
+  perStore.delete(state);
 });
+
+/** Null when the upload may go ahead; else the refusal to send. */
+function rateLimited(state: StoreState, user: string, now: number): Fail | RawReply | null {
+  const c = controlsOf(state);
+  const times = (c.uploads.get(user) ?? []).filter((t) => now - t < c.limit.windowMs);
+  c.uploads.set(user, times);
+  if (times.length < c.limit.max) return null;
+  const wait = c.limit.seconds ?? Math.max(1, Math.ceil((times[0] + c.limit.windowMs - now) / 1000));
+  const message = `上传过于频繁，每分钟最多 ${c.limit.max} 张，请 ${wait} 秒后再试`;
+  if (c.limit.mode === '429_bare') return new RawReply(429, '', { 'Content-Type': 'text/plain; charset=utf-8' });
+  return new Fail(message, c.limit.mode === '429' ? 429 : 200);
+}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
@@ -65,9 +109,10 @@ route('/查询图片.php', async (ctx) => {
     .map((img, i) => ({ img, i }))
     .sort((a, b) => b.img.modTime - a.img.modTime || b.i - a.i)
     .map(({ img }) => ({ image: img.image, modTime: Math.floor(img.modTime / 1000) }));
-  const hold = heldLists.get(ctx.state);
+  const c = controlsOf(ctx.state);
+  const hold = c.holdListMs;
   if (hold) {
-    heldLists.delete(ctx.state);
+    c.holdListMs = 0;
     await sleep(hold);
   }
   return list;
@@ -82,8 +127,18 @@ route('/上传图片.php', (ctx) => {
   if (!name || !type) throw new Fail('只支持上传图片文件（png、jpg、gif、webp、bmp、svg、ico）');
   if (file.bytes.length === 0) throw new Fail('图片内容为空');
   if (file.bytes.length > MAX_IMAGE_BYTES) throw new Fail('图片不能超过 10MB');
+  const now = Date.now();
+  const refusal = rateLimited(ctx.state, user.name, now);
+  if (refusal instanceof RawReply) return refusal;
+  if (refusal) throw refusal;
+  const c = controlsOf(ctx.state);
+  if (c.withoutFile > 0) {
+    c.withoutFile--;
+    return { saved: true };
+  }
   const image = freeName(user, name);
-  user.images.push({ image, bytes: file.bytes, contentType: type, modTime: Date.now() });
+  user.images.push({ image, bytes: file.bytes, contentType: type, modTime: now });
+  c.uploads.get(user.name)!.push(now);
   return { file: image };
 });
 
@@ -157,8 +212,30 @@ addControl('seed_images', (state, input) => {
 
 /** The next "/查询图片.php" reply reflects the list at its arrival but is sent `ms` later. */
 addControl('hold_next_image_list', (state, input) => {
-  const ms = Math.max(0, Number(input.ms ?? 0) || 0);
-  if (ms > 0) heldLists.set(state, ms);
-  else heldLists.delete(state);
+  controlsOf(state).holdListMs = Math.max(0, Number(input.ms ?? 0) || 0);
+  return { ok: true };
+});
+
+/**
+ * The upload rate limit: `max` per `windowMs`, refusals answered as `mode` ("envelope", "429",
+ * "429_bare"), naming `seconds` when given (else the seconds until a place frees up).
+ */
+addControl('upload_rate_limit', (state, input) => {
+  const c = controlsOf(state);
+  const mode = input.mode;
+  if (mode !== undefined && mode !== 'envelope' && mode !== '429' && mode !== '429_bare') throw new BadInput('bad "mode"');
+  const num = (v: unknown, fallback: number) => (v === undefined || v === null || !Number.isFinite(Number(v)) ? fallback : Number(v));
+  c.limit = {
+    max: Math.max(0, Math.floor(num(input.max, c.limit.max))),
+    windowMs: Math.max(0, num(input.windowMs, c.limit.windowMs)),
+    mode: (mode as RateLimit['mode'] | undefined) ?? c.limit.mode,
+    seconds: input.seconds === undefined ? c.limit.seconds : input.seconds === null ? null : num(input.seconds, 1),
+  };
+  return { limit: c.limit };
+});
+
+/** The next `count` (default 1) uploads are answered with a success that has no "file". */
+addControl('upload_without_file', (state, input) => {
+  controlsOf(state).withoutFile = Math.max(0, Math.floor(Number(input.count ?? 1)) || 0);
   return { ok: true };
 });

@@ -97,6 +97,21 @@ describe('registration, sign-in and password reset', () => {
     await new Session(page).shell.waitFor();
   });
 
+  it('fails a sign-in whose reply carries no token, and saves no account', async () => {
+    const page = await app().open('/');
+    const login = new LoginScreen(page);
+    await app().control('fail_next', {
+      path: '/登录账号.php',
+      status: 200,
+      body: { status: 'success', message: 'ok', data: { expire_time: '2099-01-01', email: '' } },
+    });
+    await login.signIn('demo', 'demo1234');
+    await new Toasts(page).expect('操作失败：服务器返回的数据格式不正确', { error: true });
+    await page.waitForTimeout(300);
+    expect(await login.root.isVisible()).toBe(true);
+    expect(await login.savedAccounts.count()).toBe(0);
+  });
+
   it('keeps weak passwords, bad mailboxes and unchecked agreements from being sent', async () => {
     const page = await app().open('/');
     const toasts = new Toasts(page);

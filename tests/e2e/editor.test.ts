@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from './harness.ts';
-import { EditorScreen, storedVersions } from './pages/editor_pages.ts';
+import { EditorScreen, storedDrafts, storedVersions } from './pages/editor_pages.ts';
 
 const app = useApp();
 
@@ -139,6 +139,49 @@ describe('source editor', () => {
     await page.getByTestId('editor-retry-save').click();
     await editor.root.waitFor({ state: 'detached' });
     expect(await serverText('年度总结')).toContain('会失败的一句');
+  });
+
+  it('finds unsaved text again after the page was closed, also after a failed save, until a save stores it', async () => {
+    let page = await signedIn();
+    const context = page.context();
+    /** Closes the page the way the system ends an app, and opens the app again. */
+    const reopen = async () => {
+      await page.close({ runBeforeUnload: false });
+      page = await app().open('/', { context });
+      await page.getByTestId('docs-page').waitFor();
+      const editor = await EditorScreen.openFromList(page, '项目计划.md');
+      await editor.waitForText('项目计划');
+      return editor;
+    };
+    let editor = await EditorScreen.openFromList(page, '项目计划.md');
+    await editor.waitForText('项目计划');
+    await editor.typeAtEnd('没来得及保存');
+    await editor.waitForLabel('dirty');
+    await expect.poll(() => storedDrafts(page)).toEqual([expect.stringMatching(/没来得及保存$/)]);
+
+    editor = await reopen();
+    await editor.waitForText('没来得及保存');
+    await editor.waitForLabel('dirty');
+    await page.getByText('云端内容已更新，已保留你正在编辑的内容，保存后将覆盖云端版本').first().waitFor();
+    expect(await serverText('项目计划.md')).not.toContain('没来得及保存');
+
+    await app().control('fail_next', { path: '/写入内容.php', status: 500, body: { status: 'error', message: '服务器繁忙' } });
+    await editor.typeAtEnd('第二句');
+    await editor.save();
+    await editor.waitForLabel('error');
+    await expect.poll(() => storedDrafts(page)).toEqual([expect.stringMatching(/没来得及保存第二句$/)]);
+    editor = await reopen();
+    await editor.waitForText('没来得及保存第二句');
+    await editor.waitForLabel('dirty');
+
+    await editor.save();
+    await editor.waitForLabel('saved');
+    expect(await serverText('项目计划.md')).toContain('没来得及保存第二句');
+    await expect.poll(() => storedDrafts(page)).toEqual([]);
+    editor = await reopen();
+    await editor.waitForText('没来得及保存第二句');
+    await page.waitForTimeout(500);
+    await editor.waitForLabel('saved');
   });
 
   describe('nothing typed is lost on leaving', () => {

@@ -75,7 +75,7 @@ describe('editor menu', () => {
     await page.getByTestId('editor-more').click();
     const sheet = topSheet(page).getByTestId('editor-more-sheet');
     await sheet.waitFor();
-    expect(await sheet.locator('.em-title').allTextContents()).toEqual(['格式化', 'AI 对话', '历史版本']);
+    expect(await sheet.locator('.em-title').allTextContents()).toEqual(['搜索替换', '格式化', 'AI 文档处理', 'AI 对话', '历史版本']);
     await sheet.getByTestId('editor-more-format').click();
     await toasts.expect('已是规范格式', { error: false });
   });
@@ -119,6 +119,6 @@ describe('editor menu', () => {
     await page.getByTestId('editor-more').click();
     const sheet = topSheet(page).getByTestId('editor-more-sheet');
     await sheet.waitFor();
-    expect(await sheet.locator('.em-title').allTextContents()).toEqual(['格式化', 'AI 对话', '历史版本']);
+    expect(await sheet.locator('.em-title').allTextContents()).toEqual(['搜索替换', '格式化', 'AI 文档处理', 'AI 对话', '历史版本']);
   });
 });

@@ -29,19 +29,17 @@ describe('launch links and shared images', () => {
     await share(page, ['/storage/emulated/0/Pictures/a.png']);
     const upload = page.getByTestId('share-upload-page');
     await upload.waitFor();
-    await expect.poll(() => upload.getByTestId('share-upload-item').allTextContents()).toEqual([
-      'a.png/storage/emulated/0/Pictures/a.png',
-    ]);
+    const names = (root: typeof upload) =>
+      root.getByTestId('share-upload-item').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.name));
+    await expect.poll(() => names(upload)).toEqual(['a.png']);
 
     await share(page, ['/p/b.png']);
     await page.waitForTimeout(200);
     expect(await page.getByTestId('share-upload-page').count()).toBe(1);
 
-    await upload.getByTestId('page-back').click();
+    await upload.getByTestId('share-close').click();
     await upload.waitFor({ state: 'detached' });
     await share(page, ['/p/c.png']);
-    await expect
-      .poll(() => page.getByTestId('share-upload-page').getByTestId('share-upload-item').locator('h3').allTextContents())
-      .toEqual(['b.png', 'c.png']);
+    await expect.poll(() => names(page.getByTestId('share-upload-page'))).toEqual(['b.png', 'c.png']);
   });
 });

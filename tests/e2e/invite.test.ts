@@ -19,8 +19,9 @@ const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.re
 type Shares = { wechat: Record<string, unknown>[]; qq: Record<string, unknown>[] };
 const shares = (page: Page) =>
   page.evaluate(() => {
-    const sdks = (window as unknown as { __app: { sdks: { wechat: { shares: unknown[] }; qq: { shares: unknown[] } } } }).__app
-      .sdks;
+    const sdks = (
+      window as unknown as { __app: { sdks: { wechat: { shares: unknown[] }; qq: { shares: unknown[] } } } }
+    ).__app.sdks;
     return { wechat: sdks.wechat.shares, qq: sdks.qq.shares } as Shares;
   });
 
@@ -59,7 +60,9 @@ describe('invitation page', () => {
       expect.objectContaining({ scene: 'friend', title: '墨岚笔记', description, url }),
       expect.objectContaining({ scene: 'moments', title: '墨岚笔记', description, url }),
     ]);
-    expect(got.qq).toEqual([expect.objectContaining({ title: '墨岚笔记', summary: description, targetUrl: url })]);
+    expect(got.qq).toEqual([
+      expect.objectContaining({ title: '墨岚笔记', summary: description, targetUrl: url }),
+    ]);
   });
 
   it('lists friends, commission and withdrawals in three tabs, each with its empty text, and keeps the tab over a reload', async () => {
@@ -78,7 +81,9 @@ describe('invitation page', () => {
       expect.stringMatching(/新用户注册奖励\s+¥1\s+已到账/),
     ]);
     await invite.tab(2);
-    expect(await tiles('withdraw-tile').innerText()).toMatch(/¥8\s+已打款\s+申请时间：.+\s+打款时间：.+\s+收款账号：138\*\*\*\*0000/);
+    expect(await tiles('withdraw-tile').innerText()).toMatch(
+      /¥8\s+已打款\s+申请时间：.+\s+打款时间：.+\s+收款账号：138\*\*\*\*0000/,
+    );
 
     await app().control('invite', { empty: true });
     await invite.root.getByTestId('invite-refresh').click();
@@ -107,7 +112,10 @@ describe('invitation page', () => {
     await sheet.account.fill('me@example.com');
     await sheet.submit();
     await toasts.expect('请输入有效金额', { error: true });
-    expect([await sheet.amount.inputValue(), await sheet.account.inputValue()]).toEqual(['0', 'me@example.com']);
+    expect([await sheet.amount.inputValue(), await sheet.account.inputValue()]).toEqual([
+      '0',
+      'me@example.com',
+    ]);
 
     await sheet.amount.fill('7');
     await sheet.submit();
@@ -115,7 +123,10 @@ describe('invitation page', () => {
     await sheet.amount.fill('13');
     await sheet.submit();
     await toasts.expect('可提现余额不足（当前 ¥12.50）', { error: true });
-    expect([await sheet.amount.inputValue(), await sheet.account.inputValue()]).toEqual(['13', 'me@example.com']);
+    expect([await sheet.amount.inputValue(), await sheet.account.inputValue()]).toEqual([
+      '13',
+      'me@example.com',
+    ]);
 
     await sheet.amount.fill('10');
     await sheet.submit();

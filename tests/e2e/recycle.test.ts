@@ -64,6 +64,30 @@ describe('recycle bin in the browser', () => {
     expect(binTitles()).toEqual(['旧草稿']);
   });
 
+  it('previews a document with outside images and styles without any outside request', async () => {
+    const page = await app().openSignedIn();
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('outside.example')) outside.push(r.url());
+    });
+    await app().control('recycle_bin', {
+      name: DEMO.name,
+      title: '追踪.md',
+      content:
+        '# 追踪\n\n![像素](http://outside.example/pixel.png)\n\n<img src="http://outside.example/a.png" id="root">' +
+        '<div style="background-image:url(http://outside.example/bg.png)">背景</div>',
+    });
+    const bin = await RecycleBin.open(page);
+    await bin.row('追踪.md').click();
+    await topSheet(page).getByText('查看内容').click();
+    const preview = topSheet(page).getByTestId('recycle-preview');
+    await preview.getByText('背景').waitFor();
+    await preview.getByText('[图片：像素]').waitFor();
+    await page.waitForTimeout(300);
+    expect(outside).toEqual([]);
+    expect(await page.locator('#root').count()).toBe(1);
+  });
+
   it('selects rows by long press, Back ends the selection, and the bar deletes for good after asking', async () => {
     const page = await app().openSignedIn();
     await deleteDocs('欢迎使用');

@@ -5,6 +5,7 @@ import { configure } from '../../src/config.ts';
 import { ApiClient, ApiException, splitLines, type FormValue } from '../../src/core/api/api_client.ts';
 import {
   DirectHttpTransport,
+  undiciLoader,
   HttpError,
   MemoryHttpTransport,
   memoryResponse,
@@ -268,6 +269,36 @@ describe('HTTP failures', () => {
     const e = await caught(api().post(ECHO_PATH, {}));
     expect([e.message, e.statusCode]).toEqual([message, undefined]);
   });
+
+  it('connects within the 15 s connect time-out of its own and tells a connect time-out apart', async () => {
+    const real = await undiciLoader.load();
+    const agents: unknown[] = [];
+    const fake = {
+      Agent: class extends real.Agent {
+        constructor(options: ConstructorParameters<typeof real.Agent>[0]) {
+          super(options);
+          agents.push(options);
+        }
+      },
+    };
+    const load = undiciLoader.load;
+    undiciLoader.load = async () => fake;
+    const dispatchers: unknown[] = [];
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (_u, init) => {
+      dispatchers.push((init as { dispatcher?: unknown }).dispatcher);
+      throw new TypeError('fetch failed', { cause: { code: 'UND_ERR_CONNECT_TIMEOUT' } });
+    });
+    try {
+      setHttpTransport(new DirectHttpTransport());
+      const e = await caught(api().post(ECHO_PATH, {}));
+      expect(e.message).toBe('连接超时，请检查网络');
+      expect(agents).toEqual([{ connect: { timeout: 15_000 }, headersTimeout: 0, bodyTimeout: 0 }]);
+      expect(dispatchers[0]).toBeInstanceOf(fake.Agent);
+    } finally {
+      undiciLoader.load = load;
+      fetchSpy.mockRestore();
+    }
+  });
 });
 
 describe('silent re-login', () => {
@@ -404,7 +435,7 @@ describe('event streams', () => {
   it('processes a document', async () => {
     await session.signIn();
     const s = await api().streamDocProcess('analyze', 'a\nb');
-    expect(answerOf(await collect(s.lines))).toContain('共 3 个字符，2 行');
+    expect(answerOf(await collect(s.lines))).toContain('- 共 3 个字符\n- 共 2 行');
   });
 
   it('sends the stream headers and an absent quota when the header is not a number', async () => {

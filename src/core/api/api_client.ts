@@ -190,6 +190,17 @@ export class ApiClient {
     return ApiClient._auth?.token ?? '';
   }
 
+  /**
+   * The site's address of the signed-in user's backup archive, with name and token in its query. The path
+   * is percent-encoded too: the system download manager sends the address as it is given.
+   */
+  static backupDownloadUrl(): string {
+    return (
+      `${config().siteBaseUrl}/${encodeUriComponentStrict('下载备份')}.php` +
+      `?name=${encodeQueryComponent(ApiClient.name)}&token=${encodeQueryComponent(ApiClient.token)}`
+    );
+  }
+
   /** Forgets the session cookie, here and in any cookie store of the transport. */
   static clearSession(): void {
     ApiClient.sessionId = undefined;

@@ -4,7 +4,8 @@ import { asBool, entriesOf, isJsonObject, member, textOf } from './loose.ts';
 export class LimitItem {
   readonly title: string;
   readonly group: string;
-  readonly accessStatus: boolean;
+  /** Changed in place once the service has accepted a switch. */
+  accessStatus: boolean;
 
   constructor(init: { title: string; group: string; accessStatus: boolean }) {
     this.title = init.title;

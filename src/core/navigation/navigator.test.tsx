@@ -88,6 +88,23 @@ describe('AppNavigator', () => {
     expect(layer('root:1')).not.toHaveAttribute('inert');
   });
 
+  it('shows the error page in place of a page that fails to build; Back leaves it and the rest works', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    setup();
+    function Broken(): never {
+      throw new Error('boom');
+    }
+    act(() => void pushPage(() => <Broken />));
+    expect(screen.getByTestId('render-error')).toBeInTheDocument();
+    expect(screen.getByText('root:0')).toBeInTheDocument();
+    await act(async () => back.press());
+    expect(pageCount()).toBe(0);
+    expect(screen.queryByTestId('render-error')).toBeNull();
+    fireEvent.click(screen.getByText('root:0'));
+    expect(screen.getByText('root:1')).toBeInTheDocument();
+    err.mockRestore();
+  });
+
   it('one Back pops one page; a second pop of the same route does nothing', async () => {
     setup();
     let routeA!: { pop(v?: unknown): void };

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { backButton, type BackButton } from '../platform/back_button.ts';
+import { RenderErrorBoundary } from '../widgets/error_page.tsx';
 import {
   currentTransition,
   isTransitionKey,
@@ -343,7 +344,8 @@ function Layer({ routeKey, covered, entry, below, children }: { routeKey: string
       inert={covered || entry?.leaving ? true : undefined}
       aria-hidden={covered || entry?.leaving ? true : undefined}
     >
-      {children}
+      {/* A page that fails to build shows the error page in its own place; Back still leaves it. */}
+      <RenderErrorBoundary>{children}</RenderErrorBoundary>
     </div>
   );
 }

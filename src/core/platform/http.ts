@@ -201,12 +201,52 @@ function readSetCookies(headers: Headers): string[] {
   return one ? [one] : [];
 }
 
+/** What Node's fetch needs of the undici package for a connect time-out of its own. */
+export interface UndiciModule {
+  Agent: new (options: { connect: { timeout: number }; headersTimeout: number; bodyTimeout: number }) => object;
+}
+
+// Named through a variable so that browser builds neither bundle nor resolve it.
+const UNDICI = 'undici';
+export const undiciLoader = { load: (): Promise<UndiciModule> => import(/* @vite-ignore */ UNDICI) as Promise<UndiciModule> };
+
+const agents = new WeakMap<UndiciModule, Map<number, object>>();
+
+function inNode(): boolean {
+  return typeof process !== 'undefined' && typeof process.versions?.node === 'string' && typeof window === 'undefined';
+}
+
+/**
+ * Node's fetch with the request's connect time-out: the built-in one is fixed at 10 s, so a slow
+ * connect would otherwise be cut early or counted against the receive time-out. Its failure
+ * carries undici's connect time-out code, which `exchange` reads as a connect time-out.
+ */
+function fetchWithConnectTimeout(connectMs: number): FetchFn {
+  return async (url, init) => {
+    const undici = await undiciLoader.load();
+    let byTimeout = agents.get(undici);
+    if (!byTimeout) agents.set(undici, (byTimeout = new Map()));
+    let agent = byTimeout.get(connectMs);
+    if (!agent) {
+      // Time-outs after the connect are the exchange's own.
+      agent = new undici.Agent({ connect: { timeout: connectMs }, headersTimeout: 0, bodyTimeout: 0 });
+      byTimeout.set(connectMs, agent);
+    }
+    // Node's own fetch takes the agent as its dispatcher (a Node extension of the fetch options).
+    return fetch(url, { ...(init ?? {}), dispatcher: agent } as RequestInit);
+  };
+}
+
 /** Talks to the service itself; "Cookie" and "set-cookie" travel as they are. */
 export class DirectHttpTransport implements HttpTransport {
-  constructor(private readonly fetchFn: FetchFn = (...a) => fetch(...a)) {}
+  /** Without a fetch of its own it uses Node's, with the request's connect time-out. */
+  constructor(private readonly fetchFn?: FetchFn) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return exchange(this.fetchFn, request, {
+    const fetchFn =
+      this.fetchFn ??
+      (inNode() ? fetchWithConnectTimeout(request.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS) : (...a) => fetch(...a));
+    return exchange(fetchFn, request, {
       url: request.url,
       init: initOf(request, plainHeaders(request), 'manual'),
       cookiesOf: (res) => readSetCookies(res.headers),

@@ -1,5 +1,7 @@
 // Channel "cn.kestromcloud.nolvi_app/share": images other apps share into this one.
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { base64ToBytes, bytesToBase64 } from '../util/encoding.ts';
+import { readLocalBytes } from './local_bytes.ts';
 import { isNativePlatform } from './runtime.ts';
 
 export const SHARE_CHANNEL = 'cn.kestromcloud.nolvi_app/share';
@@ -12,6 +14,10 @@ export interface ShareChannel {
   getSharedImages(): Promise<unknown>;
   /** Receives the native side's calls ("onSharedImages" with a list of paths); null stops it. */
   setMethodCallHandler(handler: ShareCallHandler | null): void;
+  /** The whole file of a shared image, as it is on the device; fails when it cannot be read. */
+  readImage(path: string): Promise<Uint8Array>;
+  /** An address from which the page can show the shared file. */
+  imageSrc(path: string): string;
 }
 
 interface SharePlugin {
@@ -35,9 +41,20 @@ class CapacitorShareChannel implements ShareChannel {
       .addListener('onSharedImages', (data) => void this.handler?.('onSharedImages', data?.paths ?? null))
       .catch((e) => console.log('ShareIntake 监听失败: ' + String(e)));
   }
+  readImage(path: string) {
+    return readLocalBytes(path);
+  }
+  imageSrc(path: string) {
+    // "file://" and "content://" addresses and absolute paths, through the shell's local server
+    return Capacitor.convertFileSrc(path);
+  }
 }
 
-/** A browser receives no shares; `pickImages` lets a user hand some in from a file chooser. */
+/**
+ * A browser receives no shares; `pickImages` lets a user hand some in from a file chooser. Its paths
+ * are "blob:" addresses with "#/" and the file name after them, so the name survives as the path's
+ * last part.
+ */
 export class WebShareChannel implements ShareChannel {
   private handler: ShareCallHandler | null = null;
 
@@ -47,6 +64,12 @@ export class WebShareChannel implements ShareChannel {
   setMethodCallHandler(handler: ShareCallHandler | null) {
     this.handler = handler;
   }
+  readImage(path: string) {
+    return readLocalBytes(path);
+  }
+  imageSrc(path: string) {
+    return path;
+  }
   /** Opens the file chooser; the chosen images arrive as if shared while the app runs. */
   pickImages(): void {
     const input = document.createElement('input');
@@ -54,19 +77,39 @@ export class WebShareChannel implements ShareChannel {
     input.accept = 'image/*';
     input.multiple = true;
     input.addEventListener('change', () => {
-      const paths = [...(input.files ?? [])].map((f) => URL.createObjectURL(f));
+      const paths = [...(input.files ?? [])].map((f) => `${URL.createObjectURL(f)}#/${f.name.replace(/[/\\]/g, '_')}`);
       if (paths.length > 0) void this.handler?.('onSharedImages', paths);
     });
     input.click();
   }
 }
 
-/** Scripted share channel: launch paths to answer with, and `send` for calls from the native side. */
+/**
+ * Scripted share channel: launch paths to answer with, `send` for calls from the native side, and the
+ * files behind the paths (`putFile`); a path without a file cannot be read.
+ */
 export class FakeShareChannel implements ShareChannel {
   launchImages: unknown = null;
   error: unknown = undefined;
   calls = 0;
+  readonly files = new Map<string, Uint8Array>();
+  readonly reads: string[] = [];
   private handler: ShareCallHandler | null = null;
+
+  /** Puts a file behind a path: bytes, or their base64. */
+  putFile(path: string, content: Uint8Array | string): void {
+    this.files.set(path, typeof content === 'string' ? base64ToBytes(content) : content);
+  }
+  async readImage(path: string) {
+    this.reads.push(path);
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error('文件不存在或无法读取');
+    return bytes;
+  }
+  imageSrc(path: string) {
+    const bytes = this.files.get(path);
+    return bytes ? `data:image/png;base64,${bytesToBase64(bytes)}` : 'data:,';
+  }
 
   async getSharedImages() {
     this.calls++;

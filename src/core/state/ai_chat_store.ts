@@ -1,5 +1,5 @@
 import { files } from '../platform/files.ts';
-import { accountFolder, docStoreAccount, writeAtomic } from './doc_store_files.ts';
+import { accountFolder, docStoreAccount, moveAccountFolder, writeAtomic } from './doc_store_files.ts';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -151,6 +151,17 @@ export class AiChatStore {
     })();
     AiChatStore._lastWrite = write;
     return write;
+  }
+
+  /** After a rename: the chat goes with the account, a waiting snapshot written first. Never fails. */
+  static async moveAccount(from: string, to: string): Promise<void> {
+    try {
+      await AiChatStore.flush();
+      await AiChatStore._lastWrite?.catch(() => {});
+      await moveAccountFolder(ROOT, from, to);
+    } catch {
+      // the chat is best effort
+    }
   }
 
   /**

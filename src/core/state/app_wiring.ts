@@ -1,5 +1,6 @@
 import { FakeDownloadsChannel, setDownloadsChannel } from '../platform/downloads_channel.ts';
 import { FakeImagePicker, setImagePicker } from '../platform/image_picker.ts';
+import { FakeOutsideOpener, setOutsideOpener } from '../platform/outside_opener.ts';
 import { FakeQqSdk, setQqSdk } from '../platform/qq_sdk.ts';
 import { FakeShareChannel, setShareChannel } from '../platform/share_channel.ts';
 import { FakeWechatSdk, setWechatSdk } from '../platform/wechat_sdk.ts';
@@ -16,6 +17,7 @@ export const fakeSdks = useFakeSdks
       share: new FakeShareChannel(),
       downloads: new FakeDownloadsChannel(),
       picker: new FakeImagePicker(),
+      opener: new FakeOutsideOpener(),
     }
   : undefined;
 
@@ -58,7 +60,10 @@ export function choosePlatformLayers(): void {
     setQqSdk(fakeSdks.qq);
     setShareChannel(fakeSdks.share);
     setDownloadsChannel(fakeSdks.downloads);
-    if (useFakePicker) setImagePicker(fakeSdks.picker);
+    if (useFakePicker) {
+      setImagePicker(fakeSdks.picker);
+      setOutsideOpener(fakeSdks.opener);
+    }
   }
 }
 

@@ -194,6 +194,17 @@ describe('saved accounts', () => {
     expect(secure.data.get('auth.accounts')).toBe(text);
   });
 
+  it.each([
+    '[{"name":"demo","password":"s3cretPw"',
+    '{"name":"demo","password":"s3cretPw"}',
+    '[{"name":"demo","password":"s3cretPw"}, x]',
+  ])('never prints a stored password of a damaged list (%s)', async (text) => {
+    secure.data.set('auth.accounts', text);
+    await loaded();
+    expect(logged()).toMatch(/^账号列表解析失败: /m);
+    expect(logged()).not.toMatch(/s3cret|demo/);
+  });
+
   it('re-saving an account moves it to the end with the new values', async () => {
     const auth = await loaded();
     await auth._saveAccount('a', '1', 'a@x');

@@ -4,6 +4,7 @@ import { ApiClient, type Form } from '../api/api_client.ts';
 import { preferences, type PreferencesStore } from '../platform/preferences.ts';
 import { AiChatStore } from './ai_chat_store.ts';
 import { DocCache } from './doc_cache.ts';
+import { DocDraftStore } from './doc_draft_store.ts';
 import { DocVersionStore } from './doc_version_store.ts';
 import { SecureStore } from './secure_store.ts';
 import { textOf } from '../models/loose.ts';
@@ -39,12 +40,24 @@ const serviceApi: AuthApi = {
 
 type Reply = Record<string, unknown>;
 
+const BAD_REPLY = '服务器返回的数据格式不正确';
+
 /** The reply's data as an object; anything else fails the operation. */
 function replyObject(data: unknown): Reply {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new Error('服务器返回的数据格式不正确');
+    throw new Error(BAD_REPLY);
   }
   return data as Reply;
+}
+
+/**
+ * A sign-in reply that can sign someone in: a token, and for WeChat, QQ and onboarding results the
+ * account's name. Without them the sign-in fails like an unreadable reply, and nothing is stored.
+ */
+function signInReply(data: unknown, { needName }: { needName: boolean }): Reply {
+  const reply = replyObject(data);
+  if (text(reply, 'token') === '' || (needName && text(reply, 'name') === '')) throw new Error(BAD_REPLY);
+  return reply;
 }
 
 /** A member's text form; "" when missing or null. */
@@ -258,7 +271,9 @@ export class AuthController {
       decoded = JSON.parse(text);
       if (!Array.isArray(decoded)) throw new Error('不是数组');
     } catch (err) {
-      console.log(`账号列表解析失败: ${String(err)}`);
+      // JSON.parse quotes the text it failed on, and this text holds passwords: name only the kind.
+      const kind = err instanceof SyntaxError ? '内容不是有效的 JSON' : '内容不是列表';
+      console.log(`账号列表解析失败: ${kind}`);
       return [];
     }
     // One damaged entry must not cost the others: the next flush would otherwise store an empty list.
@@ -363,7 +378,9 @@ export class AuthController {
 
   async login(name: string, password: string): Promise<true> {
     this.api.clearSession();
-    const reply = replyObject(await this.api.post('/登录账号.php', { name, password }, { authed: false }));
+    const reply = signInReply(await this.api.post('/登录账号.php', { name, password }, { authed: false }), {
+      needName: false,
+    });
     this.name = name;
     this.password = password;
     this.token = text(reply, 'token');
@@ -388,7 +405,9 @@ export class AuthController {
     }
     let reply: Reply;
     try {
-      reply = replyObject(await this.api.post('/登录账号.php', { name, password }, { authed: false }));
+      reply = signInReply(await this.api.post('/登录账号.php', { name, password }, { authed: false }), {
+        needName: false,
+      });
     } catch (err) {
       console.log(`relogin 失败: ${String(err)}`);
       // A session begun while the renewal ran is not the one that expired: it stays signed in.
@@ -435,6 +454,7 @@ export class AuthController {
       this.notify();
       return;
     }
+    signInReply(reply, { needName: true });
     this._applyQqTokenResult(reply);
     this.wechatBound = true;
     await this._finishThirdPartySignIn();
@@ -459,6 +479,7 @@ export class AuthController {
       this.notify();
       return;
     }
+    signInReply(reply, { needName: true });
     this._applyQqTokenResult(reply);
     this.qqBound = true;
     await this._finishThirdPartySignIn();
@@ -526,7 +547,7 @@ export class AuthController {
 
   /** The session cookie of the first third-party reply rides along; it is not cleared here. */
   private async _onboardingPost(path: string, form: Form): Promise<Reply> {
-    return replyObject(await this.api.post(path, form, { authed: false }));
+    return signInReply(await this.api.post(path, form, { authed: false }), { needName: true });
   }
 
   private async _finishOnboarding(kind: 'wechat' | 'qq', reply: Reply, password: string, email?: string) {
@@ -590,6 +611,7 @@ export class AuthController {
     // The local stores are kept per account: clear them while the account is still known.
     await dropErrors(() => DocVersionStore.clearAll());
     await dropErrors(() => DocCache.clearAll());
+    await dropErrors(() => DocDraftStore.clearAll());
     await dropErrors(() => AiChatStore.clear());
     this.name = '';
     this.token = '';
@@ -674,6 +696,13 @@ export class AuthController {
    */
   async applyRename(newName: string): Promise<void> {
     const oldName = this.name;
+    // The device's text cache, version history and AI chat are kept per account name: they move
+    // before the name changes, so nothing is written under the new name while they move.
+    if (oldName !== newName && oldName !== '') {
+      await DocCache.moveAccount(oldName, newName);
+      await DocVersionStore.moveAccount(oldName, newName);
+      await AiChatStore.moveAccount(oldName, newName);
+    }
     this.name = newName;
     await this.prefs.set(K.name, newName);
     if (oldName !== newName && this.accounts.some((a) => a.name === oldName)) {

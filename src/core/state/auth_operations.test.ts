@@ -4,9 +4,11 @@ import { MemoryPreferences, setPreferences } from '../platform/preferences.ts';
 import { MemorySecureStorage, setSecureStorage } from '../platform/secure_storage.ts';
 import { AuthController, type AuthApi } from './auth_controller.ts';
 
-vi.mock('./doc_cache.ts', () => ({ DocCache: { clearAll: vi.fn(async () => {}) } }));
-vi.mock('./doc_version_store.ts', () => ({ DocVersionStore: { clearAll: vi.fn(async () => {}) } }));
-vi.mock('./ai_chat_store.ts', () => ({ AiChatStore: { clear: vi.fn(async () => {}) } }));
+vi.mock('./doc_cache.ts', () => ({ DocCache: { clearAll: vi.fn(async () => {}), moveAccount: vi.fn(async () => {}) } }));
+vi.mock('./doc_version_store.ts', () => ({
+  DocVersionStore: { clearAll: vi.fn(async () => {}), moveAccount: vi.fn(async () => {}) },
+}));
+vi.mock('./ai_chat_store.ts', () => ({ AiChatStore: { clear: vi.fn(async () => {}), moveAccount: vi.fn(async () => {}) } }));
 
 interface Call {
   path: string;
@@ -75,6 +77,39 @@ describe('sign-in operations', () => {
     expect(api.sessionClears).toBe(1);
     expect(auth).toMatchObject({ name: '', token: '', authVersion: 0 });
     expect(auth.accounts).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, unknown]>([
+    ['password, no token', () => auth.login('n', 'p'), '/登录账号.php', { expire_time: 'e', email: '' }],
+    ['password, empty token', () => auth.login('n', 'p'), '/登录账号.php', { token: '' }],
+    ['WeChat, no token', () => auth.wechatLogin('c'), '/微信登录.php', { ...TOKEN_RESULT, token: undefined }],
+    ['WeChat, no name', () => auth.wechatLogin('c'), '/微信登录.php', { ...TOKEN_RESULT, name: '' }],
+    ['QQ, no token', () => auth.qqLogin('o', 'a'), '/QQ登录.php', { ...TOKEN_RESULT, token: null }],
+    ['QQ, no name', () => auth.qqLogin('o', 'a'), '/QQ登录.php', { ...TOKEN_RESULT, name: undefined }],
+  ])('a sign-in reply without name or token fails and stores nothing (%s)', async (_n, run, path, reply) => {
+    api.on(path, reply);
+    await expect(run()).rejects.toThrow('服务器返回的数据格式不正确');
+    expect(auth).toMatchObject({ name: '', token: '', authVersion: 0 });
+    expect(auth.accounts).toEqual([]);
+    expect([...secure.data.keys()]).toEqual([]);
+    expect(await prefs.get('auth.name')).toBeNull();
+  });
+
+  it('an onboarding result without a token fails, keeps the pending record and stores nothing', async () => {
+    await pendingWechat();
+    api.on('/微信登录.php', { ...TOKEN_RESULT, token: '' });
+    await expect(auth.wechatBindExisting('u1', 'pw')).rejects.toThrow('服务器返回的数据格式不正确');
+    expect(auth.wechatOnboarding).toMatchObject({ openid: 'o1' });
+    expect(auth).toMatchObject({ name: '', token: '', authVersion: 0 });
+    expect(auth.accounts).toEqual([]);
+  });
+
+  it('a renewal whose reply has no token signs out', async () => {
+    api.on('/登录账号.php', { token: 't', expire_time: 'e', email: '' });
+    await auth.login('n', 'p');
+    api.on('/登录账号.php', { expire_time: 'e2' });
+    expect(await auth.relogin()).toBe(false);
+    expect(auth).toMatchObject({ name: 'n', token: '' });
   });
 
   it('finishes a sign-in in memory when the stores fail, and says so on the console', async () => {
@@ -313,11 +348,19 @@ describe('local operations', () => {
     expect(auth.authVersion).toBe(1);
   });
 
-  it('applyRename moves the saved entry to the new name without raising the counter', async () => {
+  it('applyRename moves the saved entry and the local stores to the new name without raising the counter', async () => {
     api.on('/登录账号.php', { token: 't', expire_time: 'e', email: 'm' });
     await auth.login('old', 'p');
     const v = auth.authVersion;
+    const { DocCache } = await import('./doc_cache.ts');
+    const { DocVersionStore } = await import('./doc_version_store.ts');
+    const { AiChatStore } = await import('./ai_chat_store.ts');
+    // The stores move while the old name still holds, so no write lands under the new one meanwhile.
+    vi.mocked(DocVersionStore.moveAccount).mockImplementationOnce(async () => {
+      expect(auth.name).toBe('old');
+    });
     await auth.applyRename('new');
+    for (const store of [DocCache, DocVersionStore, AiChatStore]) expect(store.moveAccount).toHaveBeenCalledWith('old', 'new');
     expect(auth).toMatchObject({ name: 'new', token: 't', authVersion: v });
     expect(prefs.data.get('auth.name')).toBe('new');
     expect(auth.getSavedAccounts()).toEqual([{ name: 'new', password: 'p', email: 'm' }]);

@@ -1,5 +1,5 @@
 import { files } from '../platform/files.ts';
-import { drain, serialized, storeFile, writeAtomic } from './doc_store_files.ts';
+import { drain, moveAccountFolder, serialized, storeFile, writeAtomic } from './doc_store_files.ts';
 
 const ROOT = 'doc_cache';
 
@@ -33,6 +33,15 @@ export class DocCache {
         // a cache miss later is harmless
       }
     });
+  }
+
+  /** After a rename: the account's files go with it. Never fails. */
+  static async moveAccount(from: string, to: string): Promise<void> {
+    try {
+      await moveAccountFolder(ROOT, from, to);
+    } catch {
+      // best effort, like every write of this store
+    }
   }
 
   /** Removes every cached text on this device, of every account (a full sign-out). */

@@ -83,6 +83,28 @@ export async function writeAtomic(path: string, text: string): Promise<void> {
   await fs.rename(tmp, path);
 }
 
+/**
+ * Gives one account's files of a store to a new account name (a rename): whatever an earlier
+ * holder of the new name left on this device goes first, so none of it mixes in. Files that
+ * arrive in the old folder while it moves are moved too.
+ */
+export async function moveAccountFolder(store: string, from: string, to: string): Promise<void> {
+  const src = accountFolder(store, from);
+  const dst = accountFolder(store, to);
+  if (src === dst) return;
+  const fs = files();
+  await drain(dst + '/');
+  await fs.deleteDir(dst);
+  for (let round = 0; round < 3; round++) {
+    await drain(src + '/');
+    const names = await fs.list(src);
+    if (names.length === 0) break;
+    await fs.mkdir(dst);
+    for (const name of names) await fs.rename(`${src}/${name}`, `${dst}/${name}`);
+  }
+  await fs.deleteDir(src);
+}
+
 /** Where a title's file lives for the account signed in now; taken once when an operation starts. */
 export function storeFile(root: string, title: string, ext: string): { dir: string; path: string } {
   const dir = accountFolder(root, docStoreAccount());

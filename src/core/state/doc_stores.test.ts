@@ -237,3 +237,34 @@ describe('accounts', () => {
     expect(await DocCache.get('t')).toBe('alice late');
   });
 });
+
+describe('moving an account after a rename', () => {
+  it("takes the cache and history to the new name and drops what an earlier holder of that name left", async () => {
+    let account = 'alice';
+    setDocStoreAccount(() => account);
+    await DocCache.put('笔记', 'text');
+    await DocVersionStore.add('笔记', 'v1');
+    await DocVersionStore.add('笔记', 'v2');
+    fs.files.set('doc_cache/u-alice2/旧.txt', 'someone else');
+
+    await DocCache.moveAccount('alice', 'alice2');
+    await DocVersionStore.moveAccount('alice', 'alice2');
+    account = 'alice2';
+
+    expect(await DocCache.get('笔记')).toBe('text');
+    expect((await DocVersionStore.list('笔记')).map((v) => v.c)).toEqual(['v2', 'v1']);
+    expect(await fs.list('doc_cache/u-alice2')).toEqual([`${safeName('笔记')}.txt`]);
+    expect(await fs.list(CACHE)).toEqual([]);
+    expect(await fs.list(VERS)).toEqual([]);
+  });
+
+  it('waits for a write under way, so it lands in the moved folder', async () => {
+    let account = 'alice';
+    setDocStoreAccount(() => account);
+    const write = DocCache.put('a', 'late');
+    await DocCache.moveAccount('alice', 'bob');
+    await write;
+    account = 'bob';
+    expect(await DocCache.get('a')).toBe('late');
+  });
+});

@@ -2,7 +2,7 @@ import { DocVersion } from '../models/doc_version.ts';
 import { isJsonObject } from '../models/loose.ts';
 import { parseJsonArrayPrefix } from '../models/ordered_json.ts';
 import { files } from '../platform/files.ts';
-import { drain, serialized, storeFile, writeAtomic } from './doc_store_files.ts';
+import { drain, moveAccountFolder, serialized, storeFile, writeAtomic } from './doc_store_files.ts';
 
 const ROOT = 'doc_versions';
 const KEEP = 20;
@@ -100,6 +100,15 @@ export class DocVersionStore {
         // history is best effort
       }
     });
+  }
+
+  /** After a rename: the account's files go with it. Never fails. */
+  static async moveAccount(from: string, to: string): Promise<void> {
+    try {
+      await moveAccountFolder(ROOT, from, to);
+    } catch {
+      // best effort, like every write of this store
+    }
   }
 
   /** Removes every history on this device, of every account (a full sign-out). */

@@ -74,8 +74,19 @@ export const LazyIonSegment = ionic<
   CommonProps & { value?: string; onIonChange?: Handler<SegmentChangeEventDetail, HTMLIonSegmentElement> }
 >('ion-segment', defineSegment, { onIonChange: 'ionChange' });
 
-export const LazyIonSegmentButton = ionic<CommonProps & { value?: string }>(
+export const LazyIonSegmentButton = ionic<
+  CommonProps & { value?: string; layout?: 'icon-top' | 'icon-start' | 'icon-end' | 'icon-bottom' | 'icon-hide' | 'label-hide' }
+>(
   'ion-segment-button',
   defineSegmentButton,
   {},
 );
+
+/**
+ * An icon for code that loads on first use, from the set's own SVG file:
+ * `import svg from 'ionicons-svg/moon-outline.svg?raw'` then `lazyIcon(svg)`. The named exports of
+ * 'ionicons/icons' are one module, so an icon taken from there lands in the first bundle.
+ */
+export function lazyIcon(svg: string): string {
+  return 'data:image/svg+xml;utf8,' + svg;
+}

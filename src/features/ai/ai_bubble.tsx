@@ -2,6 +2,7 @@
 import { memo, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
+  chevronExpandOutline,
   codeSlashOutline,
   copyOutline,
   createOutline,
@@ -11,9 +12,11 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { _Message } from './ai_page_state.ts';
-import { AppendText } from './streaming_text.tsx';
+import { AppendText } from '../../core/widgets/append_text.tsx';
+import { AiContent, type ContentActions } from './ai_content.tsx';
 
-export interface BubbleActions {
+export interface BubbleActions extends ContentActions {
+  onShowFull(m: _Message): void;
   onCopy(m: _Message): void;
   onDelete(m: _Message): void;
   onRegenerate(m: _Message): void;
@@ -65,17 +68,12 @@ function IconAction({ icon, label, onTap, danger, testId }: { icon: string; labe
   );
 }
 
-/** How a finished answer's text is drawn; the rendering module replaces the plain form. */
-export type AnswerRenderer = (text: string) => ReactNode;
-let answerRenderer: AnswerRenderer = (text) => <span className="ai-plain">{text}</span>;
+/** Answers up to this length show whole; longer ones sit in a 300 px box with "展开查看全部". */
+export const SHORT_ANSWER = 500;
 
-export function setAnswerRenderer(r: AnswerRenderer): void {
-  answerRenderer = r;
-}
-
-function answerBody(m: _Message, raw: boolean): ReactNode {
+function answerBody(m: _Message, raw: boolean, actions: BubbleActions): ReactNode {
   if (m.streaming && m.text === '') return <TypingDots />;
-  if (m.streaming) {
+  if (m.streaming && m.text.length <= SHORT_ANSWER) {
     return (
       <span className="ai-streaming">
         <AppendText text={m.text} className="ai-plain" />
@@ -84,10 +82,34 @@ function answerBody(m: _Message, raw: boolean): ReactNode {
     );
   }
   if (raw) return <pre className="ai-raw" data-testid="ai-raw">{m.shownText}</pre>;
+  const content = m.text ? <AiContent text={m.text} actions={actions} /> : null;
+  const note = m.note ? <span className="ai-note" data-testid="ai-note">{m.note.replace(/^\n+(> )?/, '')}</span> : null;
+  if (m.shownText.length <= SHORT_ANSWER) {
+    return (
+      <>
+        {content}
+        {note}
+      </>
+    );
+  }
   return (
     <>
-      {m.text ? answerRenderer(m.text) : null}
-      {m.note ? <span className="ai-note" data-testid="ai-note">{m.note.replace(/^\n+(> )?/, '')}</span> : null}
+      <div className="ai-long-box" data-testid="ai-long-box">
+        {content}
+        {note}
+      </div>
+      <button
+        type="button"
+        className="ai-expand-all"
+        data-testid="ai-expand-all"
+        onClick={(e) => {
+          e.stopPropagation();
+          actions.onShowFull(m);
+        }}
+      >
+        <IonIcon icon={chevronExpandOutline} aria-hidden="true" />
+        {`展开查看全部（${m.shownText.length} 字）`}
+      </button>
     </>
   );
 }
@@ -117,7 +139,7 @@ export const Bubble = memo(function Bubble({ message: m, isFirst, selecting, sel
       {isUser ? check : null}
       <div className={`ai-bubble${selected ? ' selected' : ''}`} data-testid="ai-bubble" onClick={onTap}>
         <div className="ai-body" data-testid="ai-body">
-          {isUser ? <span className="ai-plain ai-question">{m.text}</span> : answerBody(m, raw)}
+          {isUser ? <span className="ai-plain ai-question">{m.text}</span> : answerBody(m, raw, actions)}
         </div>
         <div className="ai-time">{hhmm(m.time)}</div>
         {finished && !selecting ? (

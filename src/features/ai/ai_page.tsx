@@ -16,7 +16,9 @@ import { createDocWithText, fetchAiQuota, fetchDocText, streamAnswer } from './a
 import { Bubble, type BubbleActions } from './ai_bubble.tsx';
 import { EmptyHint, FullscreenInputPage, InputBar } from './ai_input_bar.tsx';
 import { AiPageState, type AiInsert, type AiServices } from './ai_page_state.ts';
-import { pickDoc, pickInsertMode } from './ai_sheets.tsx';
+import { pickCodeAction, pickDoc, pickInsertMode } from './ai_sheets.tsx';
+import { FullContent } from './ai_content.tsx';
+import { showAppSheet } from '../../core/widgets/common/sheets.tsx';
 import './ai.css';
 
 export interface AiPageProps {
@@ -44,6 +46,7 @@ function defaultServices(route: RouteContext, shown: () => boolean): AiServices 
     pickDoc: () => pickDoc(shown),
     pickInsertMode: (target) => pickInsertMode(target),
     createDoc: (title, text) => createDocWithText(title, text),
+    pickCodeAction: () => pickCodeAction(),
     close: () => route.pop(),
     openDoc: (title) => void openDocEditor(title),
     onResume: (l) => appLifecycle().onResume(l),
@@ -125,6 +128,20 @@ function AiPageView({ page }: { page: AiPageState }) {
       onSaveAsNewDoc: (t) => void page._saveAsNewDoc(t),
       onEdit: (m) => void page._editAndResend(page._messages.indexOf(m)),
       onSelected: (m, v) => page._toggleSelect(m.id, v),
+      onCodeActions: (code) => void page._showCodeBlockActions(code),
+      onShowFull: (m) => {
+        void showAppSheet<void>((h) => (
+          <FullContent
+            message={m}
+            actions={{ onCodeActions: (code) => void page._showCodeBlockActions(code) }}
+            onCopy={(text) => {
+              void clipboard().writeText(text).catch(() => {});
+              toast('已复制');
+            }}
+            onClose={() => h.close()}
+          />
+        ));
+      },
     }),
     [page],
   );

@@ -93,6 +93,7 @@ function setup(opts: { history?: AiChatHistory | Deferred<AiChatHistory>; doc?: 
     pickDoc: async () => undefined,
     pickInsertMode: async () => undefined,
     createDoc: async () => {},
+    pickCodeAction: async () => undefined,
     close: () => {},
     openDoc: () => {},
     onResume: () => () => {},

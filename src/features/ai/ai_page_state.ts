@@ -98,6 +98,8 @@ export interface AiServices {
   /** The write-mode sheet for a target; undefined when dismissed. */
   pickInsertMode(target: string): Promise<AiInsertMode | undefined>;
   createDoc(title: string, text: string): Promise<void>;
+  /** The code block's sheet: "copy", "write" or "new"; undefined when dismissed. */
+  pickCodeAction(): Promise<'copy' | 'write' | 'new' | undefined>;
   /** Closes the assistant page. */
   close(): void;
   /** Opens another document in the editor (the assistant page is left open below it). */
@@ -596,6 +598,17 @@ export class AiPageState {
     } catch (e) {
       if (this._mounted) this.services.toastError(e);
     }
+  }
+
+  /** The code block's actions; the chosen one starts after its sheet has closed. */
+  async _showCodeBlockActions(code: string): Promise<void> {
+    const action = await this.services.pickCodeAction();
+    if (!this._mounted) return;
+    if (action === 'copy') {
+      void this.services.copyText(code).catch(() => {});
+      this.services.toast('已复制到剪贴板');
+    } else if (action === 'write') await this._writeToDoc(code);
+    else if (action === 'new') await this._saveAsNewDoc(code);
   }
 
   _copyMessage(message: _Message): void {

@@ -1,6 +1,15 @@
 // The assistant's sheets: the document picker and the write modes.
 import { IonIcon } from '@ionic/react';
-import { addCircleOutline, documentTextOutline, listOutline, swapHorizontalOutline, handLeftOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  copyOutline,
+  createOutline,
+  documentTextOutline,
+  handLeftOutline,
+  listOutline,
+  swapHorizontalOutline,
+  documentAttachOutline,
+} from 'ionicons/icons';
 import { showAppSheet } from '../../core/widgets/common/sheets.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { listAllDocs } from './ai_api.ts';
@@ -68,6 +77,32 @@ export function pickInsertMode(target: string): Promise<AiInsertMode | undefined
         >
           <IonIcon className="ai-sheet-icon" icon={m.icon} aria-hidden="true" />
           <span className="ai-sheet-name">{m.label}</span>
+        </button>
+      ))}
+    </div>
+  ));
+}
+
+const CODE_ACTIONS: { action: 'copy' | 'write' | 'new'; label: string; icon: string }[] = [
+  { action: 'copy', label: '复制代码', icon: copyOutline },
+  { action: 'write', label: '写入到文档', icon: createOutline },
+  { action: 'new', label: '存为新文档', icon: documentAttachOutline },
+];
+
+/** The code block's actions; undefined when dismissed. */
+export function pickCodeAction(): Promise<'copy' | 'write' | 'new' | undefined> {
+  return showAppSheet<'copy' | 'write' | 'new'>((h) => (
+    <div className="ai-sheet" data-testid="ai-code-sheet">
+      {CODE_ACTIONS.map((a) => (
+        <button
+          key={a.action}
+          type="button"
+          className="ai-sheet-row ion-activatable"
+          data-testid={`ai-code-${a.action}`}
+          onClick={() => h.close(a.action)}
+        >
+          <IonIcon className="ai-sheet-icon" icon={a.icon} aria-hidden="true" />
+          <span className="ai-sheet-name">{a.label}</span>
         </button>
       ))}
     </div>

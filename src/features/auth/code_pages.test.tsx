@@ -89,13 +89,23 @@ describe('registration', () => {
     expect(h.pop).toHaveBeenCalledTimes(1);
   });
 
-  it('stays in the code stage when the sign-in after registering fails', async () => {
+  it('says the account was created and goes back with its name when the sign-in after it fails', async () => {
     await toStageOne();
     auth.login.mockRejectedValueOnce(new Error('网络错误'));
     type('register-code', '123456');
     await tap('register-submit');
-    expect(h.toasts.at(-1)).toBe('ERR 网络错误');
+    expect(h.toasts.at(-1)).toBe('! 注册成功，但自动登录失败：网络错误，请手动登录');
+    expect(h.pop).toHaveBeenCalledWith('newbie');
+  });
+
+  it('stays in the code stage when the service refuses the code', async () => {
+    await toStageOne();
+    h.post.mockRejectedValueOnce(new Error('验证码错误'));
+    type('register-code', '123456');
+    await tap('register-submit');
+    expect(h.toasts.at(-1)).toBe('ERR 验证码错误');
     expect(h.pop).not.toHaveBeenCalled();
+    expect(auth.login).not.toHaveBeenCalled();
     expect(screen.getByTestId('register-code')).toBeInTheDocument();
   });
 

@@ -20,7 +20,7 @@ import { confirm } from '../../core/widgets/common/sheets.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { AuthField, AuthForm } from './auth_field.tsx';
 import { loginCheck } from './auth_rules.ts';
-import { useLongPress } from './long_press.ts';
+import { useLongPress } from '../../core/widgets/common/long_press.ts';
 import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 import appIcon from './images/app_icon.svg';
 import qqLogo from './images/qq_logo.svg';
@@ -190,9 +190,10 @@ export function LoginPage() {
     if (yes && isShown()) await auth.removeAccount(accountName);
   };
 
-  const openRegister = () => {
+  const openRegister = async () => {
     const code = DeepLink.takePendingInviteCode();
-    void pushPage(
+    // The page closes with the new account's name when it was created but the sign-in failed.
+    const created = await pushPage<string | undefined>(
       () => (
         <DeferredLoader
           loader={registerCode.load}
@@ -201,6 +202,10 @@ export function LoginPage() {
       ),
       { name: 'register' },
     );
+    if (typeof created === 'string' && created !== '' && isShown()) {
+      setName(created);
+      setPassword('');
+    }
   };
 
   return (

@@ -80,14 +80,24 @@ export function RegisterPage({ inviteCode }: RegisterPageProps) {
         ['check_email', email.trim().toLowerCase()],
       ];
       await ApiClient.instance.post('/注册账号.php', form, { authed: false });
-      if (!isShown()) return;
-      await auth.login(name.trim(), password);
-      if (!isShown()) return;
-      toast('注册成功，已自动登录');
-      route.pop();
     } catch (e) {
       if (isShown()) toastError(e);
+      return;
     }
+    if (!isShown()) return;
+    const account = name.trim();
+    try {
+      await auth.login(account, password);
+    } catch (e) {
+      // The account exists now: a second tap would only be told the code is used up.
+      if (!isShown()) return;
+      toast('注册成功，但自动登录失败：' + describeError(e) + '，请手动登录', { error: true });
+      route.pop(account);
+      return;
+    }
+    if (!isShown()) return;
+    toast('注册成功，已自动登录');
+    route.pop();
   };
 
   const locked = stage === 1;

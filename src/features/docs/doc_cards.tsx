@@ -1,4 +1,9 @@
+<<<<<<< HEAD
 import { memo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+=======
+import { memo } from 'react';
+import { IonIcon } from '@ionic/react';
+>>>>>>> main
 import {
   checkmarkCircle,
   codeSlashOutline,
@@ -11,7 +16,11 @@ import {
 } from 'ionicons/icons';
 import type { DocMeta } from '../../core/models/index.ts';
 import { Pill } from '../../core/widgets/common/pill.tsx';
+<<<<<<< HEAD
 import { SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
+=======
+import { useLongPress } from '../../core/widgets/common/long_press.ts';
+>>>>>>> main
 
 /** Fixed sizes, so rows and tiles can be placed without measuring. */
 export const LIST_CARD_HEIGHT = 76;
@@ -23,50 +32,8 @@ export function tileHeight(meta: DocMeta): number {
   return meta.isPrivate || meta.htmlOnly ? TILE_HEIGHT_WITH_PILL : TILE_HEIGHT;
 }
 
-const LONG_PRESS_MS = 500;
-const MOVE_SLOP_PX = 10;
-
-/** Tap and long press on one element; a long press swallows the click that follows it. */
-export function usePressHandlers(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    onPointerDown(e: ReactPointerEvent) {
-      if (e.button !== 0) return;
-      fired.current = false;
-      start.current = { x: e.clientX, y: e.clientY };
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove(e: ReactPointerEvent) {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu(e: React.MouseEvent) {
-      // The system's own long-press menu would cover the action sheet.
-      e.preventDefault();
-    },
-    onClick() {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onTap();
-    },
-  };
-}
+/** Tap and long press on one card or row. */
+export const usePressHandlers = (onTap: () => void, onLongPress: () => void) => useLongPress(onTap, onLongPress);
 
 export interface DocCardProps {
   meta: DocMeta;

@@ -2,17 +2,10 @@
 // keys, delete into the recycle bin and create. Each works on the list's state and, after every
 // await, stops once the list is gone.
 import { ApiClient } from '../../core/api/api_client.ts';
-import {
-  GroupDocs,
-  DocMeta,
-  isJsonObject,
-  member,
-  textForm,
-  textOf,
-  type JsonObject,
-} from '../../core/models/index.ts';
+import { GroupDocs, DocMeta, member, textForm } from '../../core/models/index.ts';
 import { confirm, inputDialog, notice } from '../../core/widgets/common/sheets.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
+import { readTitleResults } from '../../core/models/title_results.ts';
 import type { DocsPageState } from './docs_page_state.ts';
 import { openDocEditor } from './editor/open_editor.tsx';
 
@@ -129,13 +122,10 @@ export interface DeleteOutcome {
 /** Reads the reply of "/删除文件.php"; throws on a shape it cannot read. */
 export function readDeleteReply(data: unknown): DeleteOutcome {
   // A success without data moved everything: nothing failed and nothing was evicted.
-  const obj: JsonObject = data === null || data === undefined ? {} : (data as JsonObject);
-  if (!isJsonObject(obj)) throw new TypeError('删除结果格式错误');
-  const rawResults = member(obj, 'results') ?? [];
+  const { obj, results } = readTitleResults(data);
   const rawEvicted = member(obj, 'evicted') ?? [];
-  if (!Array.isArray(rawResults) || !rawResults.every(isJsonObject)) throw new TypeError('删除结果格式错误');
   if (!Array.isArray(rawEvicted)) throw new TypeError('删除结果格式错误');
-  const failed = rawResults.filter((r) => textOf(r, 'status') !== 'success');
+  const failed = results.filter((r) => !r.ok);
   const evicted = rawEvicted
     .filter((t) => t !== null && t !== undefined)
     .map(textForm)
@@ -143,10 +133,10 @@ export function readDeleteReply(data: unknown): DeleteOutcome {
   const max = member(obj, 'recycle_max');
   const limit = max === undefined || max === null ? null : textForm(max);
   let message: DeleteOutcome['message'] = null;
-  if (failed.length > 0 && failed.length === rawResults.length) {
-    message = { text: '移入回收站失败：' + (textOf(failed[0], 'message') || '操作失败'), error: true };
+  if (failed.length > 0 && failed.length === results.length) {
+    message = { text: '移入回收站失败：' + (failed[0].message || '操作失败'), error: true };
   } else if (failed.length > 0) {
-    message = { text: `${rawResults.length - failed.length} 篇已移入，${failed.length} 篇失败`, error: true };
+    message = { text: `${results.length - failed.length} 篇已移入，${failed.length} 篇失败`, error: true };
   } else if (evicted.length === 0) {
     message = { text: '已移入回收站', error: false };
   }

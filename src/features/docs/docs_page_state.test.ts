@@ -27,6 +27,15 @@ const titles = (s: DocsPageState) => [...(s.data?.groups.values() ?? [])].flat()
 afterEach(() => vi.useRealTimers());
 
 describe('DocsPageState.load', () => {
+  it('waits, not empty, until the first answer', async () => {
+    const { state, calls } = setup();
+    expect([state.loading, state.data]).toEqual([true, null]);
+    const first = state.load();
+    calls[0].resolve(reply('a'));
+    await first;
+    expect(state.loading).toBe(false);
+  });
+
   it('keeps only the latest load when an older reply arrives last', async () => {
     const { state, calls } = setup();
     const first = state.load();

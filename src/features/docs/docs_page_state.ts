@@ -14,7 +14,8 @@ export interface DocsPageDeps {
 
 export class DocsPageState {
   data: GroupDocs | null = null;
-  loading = false;
+  // A new list has nothing to show until its first answer: it waits, rather than saying it is empty.
+  loading = true;
   error: unknown = null;
   /** The applied search text: the field's text, trimmed, 220 ms after its last change. */
   query = '';

@@ -32,7 +32,6 @@ const NAV_DESTS: readonly NavDest[] = [
 ];
 
 const docsPage = <DocsPage />;
-const imagesPage = <ImagesPage />;
 
 function blurFocus(): void {
   const active = document.activeElement as HTMLElement | null;
@@ -233,7 +232,7 @@ export function HomeShell() {
     setTab(i);
   };
 
-  const pages = [docsPage, imagesPage, <ProfilePage key="profile" tabTick={profileTick} />];
+  const pages = [docsPage, <ImagesPage key="images" active={tab === 1} />, <ProfilePage key="profile" tabTick={profileTick} />];
   return (
     <IonPage data-testid="home-shell" className="home-shell">
       <div className="home-body">

@@ -1,11 +1,38 @@
-import { imagesOutline } from 'ionicons/icons';
-import { HintView } from '../../core/widgets/common/async_view.tsx';
+// The "图片" tab. Its body is a separate code unit, loaded the first time the tab is shown (or
+// before, once the app has been idle for a while); the list call starts at that first show.
+import { useEffect, useState } from 'react';
+import { useAuthController } from '../../core/state/auth_controller.ts';
+import { DeferredLoader, lazyModule } from '../../core/widgets/common/deferred_loader.tsx';
+import { prefetchImages } from './images_api.ts';
 
-// Placeholder for the "图片" tab until the gallery is built.
-export function ImagesPage() {
+const galleryCode = lazyModule(() => import('./gallery_page.tsx'));
+
+const PRELOAD_AFTER_MS = 3000;
+
+function GalleryTab() {
+  // Chosen once: switching from the loader to the loaded page later would remount the gallery.
+  const [loaded] = useState(() => galleryCode.loaded);
+  if (loaded) return <loaded.GalleryPage />;
+  return <DeferredLoader loader={galleryCode.load} builder={(m) => <m.GalleryPage />} />;
+}
+
+export function ImagesPage({ active = true }: { active?: boolean }) {
+  const auth = useAuthController();
+  const [started, setStarted] = useState(active);
+  useEffect(() => {
+    if (!active || started) return;
+    prefetchImages(auth.name);
+    setStarted(true);
+  }, [active, started, auth]);
+  useEffect(() => {
+    const idle = (cb: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(cb, { timeout: 2000 }) : setTimeout(cb, 0);
+    const timer = setTimeout(() => idle(() => void galleryCode.load(0).catch(() => {})), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
-    <div data-testid="images-page" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-      <HintView icon={imagesOutline} text="图片" />
+    <div data-testid="images-page" style={{ position: 'absolute', inset: 0 }}>
+      {started ? <GalleryTab /> : null}
     </div>
   );
 }

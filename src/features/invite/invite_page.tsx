@@ -2,21 +2,19 @@
 // the withdrawal application.
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import {
-  cashOutline,
-  checkmarkCircle,
-  checkmarkCircleOutline,
-  copyOutline,
-  giftOutline,
-  hourglassOutline,
-  informationCircleOutline,
-  linkOutline,
-  personOutline,
-  refresh,
-  shareSocialOutline,
-  ticketOutline,
-  walletOutline,
-} from 'ionicons/icons';
+import cashOutlineSvg from 'ionicons-svg/cash-outline.svg?raw';
+import checkmarkCircleSvg from 'ionicons-svg/checkmark-circle.svg?raw';
+import checkmarkCircleOutlineSvg from 'ionicons-svg/checkmark-circle-outline.svg?raw';
+import copyOutlineSvg from 'ionicons-svg/copy-outline.svg?raw';
+import giftOutlineSvg from 'ionicons-svg/gift-outline.svg?raw';
+import hourglassOutlineSvg from 'ionicons-svg/hourglass-outline.svg?raw';
+import informationCircleOutlineSvg from 'ionicons-svg/information-circle-outline.svg?raw';
+import linkOutlineSvg from 'ionicons-svg/link-outline.svg?raw';
+import personOutlineSvg from 'ionicons-svg/person-outline.svg?raw';
+import refreshSvg from 'ionicons-svg/refresh.svg?raw';
+import shareSocialOutlineSvg from 'ionicons-svg/share-social-outline.svg?raw';
+import ticketOutlineSvg from 'ionicons-svg/ticket-outline.svg?raw';
+import walletOutlineSvg from 'ionicons-svg/wallet-outline.svg?raw';
 import { pushPage, useRoute } from '../../core/navigation/navigator.tsx';
 import { clipboard } from '../../core/platform/clipboard.ts';
 import { shareToQQ, shareToWechat, type StillShown } from '../../core/share/share_utils.ts';
@@ -26,7 +24,7 @@ import { describeError, serviceMessage } from '../../core/widgets/common/errors.
 import { showAppSheet, type SheetHandle } from '../../core/widgets/common/sheets.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { useIsShown } from '../../core/widgets/common/use_shown.ts';
-import { LazyIonSegment, LazyIonSegmentButton } from '../../core/widgets/ionic_lazy.tsx';
+import { LazyIonSegment, LazyIonSegmentButton, lazyIcon } from '../../core/widgets/ionic_lazy.tsx';
 import { PageHeader } from '../auth/page_header.tsx';
 import qqLogo from '../auth/images/qq_logo.svg';
 import wechatLogo from '../auth/images/wechat_logo.svg';
@@ -42,6 +40,21 @@ import {
   type InviteInfo,
 } from './invite_model.ts';
 import './invite.css';
+
+// Icons of this on-demand page come with its own chunk.
+const cashOutline = lazyIcon(cashOutlineSvg);
+const checkmarkCircle = lazyIcon(checkmarkCircleSvg);
+const checkmarkCircleOutline = lazyIcon(checkmarkCircleOutlineSvg);
+const copyOutline = lazyIcon(copyOutlineSvg);
+const giftOutline = lazyIcon(giftOutlineSvg);
+const hourglassOutline = lazyIcon(hourglassOutlineSvg);
+const informationCircleOutline = lazyIcon(informationCircleOutlineSvg);
+const linkOutline = lazyIcon(linkOutlineSvg);
+const personOutline = lazyIcon(personOutlineSvg);
+const refresh = lazyIcon(refreshSvg);
+const shareSocialOutline = lazyIcon(shareSocialOutlineSvg);
+const ticketOutline = lazyIcon(ticketOutlineSvg);
+const walletOutline = lazyIcon(walletOutlineSvg);
 
 /** Pushes the invitation page; resolves when it is closed. */
 export async function openInvitePage(): Promise<void> {

@@ -1,4 +1,13 @@
-import { giftOutline, keyOutline, logOutOutline, peopleOutline, trashOutline } from 'ionicons/icons';
+import {
+  cloudUploadOutline,
+  codeSlashOutline,
+  giftOutline,
+  keyOutline,
+  logOutOutline,
+  peopleOutline,
+  settingsOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useAuth, useAuthController } from '../../core/state/auth_controller.ts';
 import { showAccountSwitcher } from '../../core/widgets/common/account_switcher.tsx';
 import { SettingGroup, SettingTile } from '../../core/widgets/common/setting_rows.tsx';
@@ -27,6 +36,18 @@ export function ProfilePage({ tabTick }: { tabTick: number }) {
       run: async () => (await import('../keys/keys_page.tsx')).openKeysPage(),
     },
     {
+      icon: codeSlashOutline,
+      title: '访问限制',
+      testId: 'profile-limits',
+      run: async () => (await import('../limits/limits_page.tsx')).openLimitsPage(),
+    },
+    {
+      icon: cloudUploadOutline,
+      title: '备份中心',
+      testId: 'profile-backup',
+      run: async () => (await import('../backup/backup_page.tsx')).openBackupPage(),
+    },
+    {
       icon: giftOutline,
       title: '邀请赚钱',
       testId: 'profile-invite',
@@ -37,6 +58,12 @@ export function ProfilePage({ tabTick }: { tabTick: number }) {
       title: '回收站',
       testId: 'profile-recycle',
       run: async () => (await import('../recycle/recycle_page.tsx')).openRecycleBin(),
+    },
+    {
+      icon: settingsOutline,
+      title: '设置',
+      testId: 'profile-settings',
+      run: async () => (await import('../settings/settings_loader.tsx')).openSettings(),
     },
     {
       icon: peopleOutline,

@@ -69,8 +69,10 @@ async function openPage(...entries: unknown[]) {
 async function longPress(el: Element) {
   fireEvent.pointerDown(el, { button: 0, clientX: 10, clientY: 10 });
   await act(() => new Promise((r) => setTimeout(r, 550)));
-  fireEvent.pointerUp(el);
-  fireEvent.click(el);
+  // The row may have been drawn anew under the finger: the lift lands on the page then.
+  const under = el.isConnected ? el : document.body;
+  fireEvent.pointerUp(under);
+  fireEvent.click(under);
 }
 
 function sheet(i = h.sheets.length - 1) {
@@ -183,7 +185,8 @@ describe('row actions', () => {
     expect(linked).toEqual([]);
     expect(body.querySelectorAll('a')).toHaveLength(2);
     expect(body.querySelector('script')).toBeNull();
-    expect(body.querySelector('img')!.hasAttribute('onerror')).toBe(false);
+    expect(body.querySelector('img')).toBeNull();
+    expect(body.textContent).toContain('[图片]');
   });
 
   it.each([

@@ -26,7 +26,7 @@ import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { SwipeReveal } from '../../core/widgets/swipe_reveal.tsx';
 import { PageHeader } from '../auth/page_header.tsx';
 import { usePressHandlers } from '../docs/doc_cards.tsx';
-import { MarkdownView } from './markdown_view.tsx';
+import { MarkdownView } from '../../core/widgets/markdown_view.tsx';
 import { categorize } from './recycle_logic.ts';
 import './recycle.css';
 import { useIsShown } from '../../core/widgets/common/use_shown.ts';

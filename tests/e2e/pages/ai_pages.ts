@@ -48,7 +48,7 @@ export class AiScreen {
   /** Every message as role and shown text. */
   async texts(): Promise<string[]> {
     return this.messages().evaluateAll((els) =>
-      els.map((e) => `${(e as HTMLElement).dataset.role === 'user' ? 'u' : 'a'}:${e.querySelector('[data-testid=ai-body]')?.textContent ?? ''}`),
+      els.map((e) => `${(e as HTMLElement).dataset.role === "user" ? "u" : "a"}:${(e.querySelector("[data-testid=ai-body]")?.textContent ?? "").trim()}`),
     );
   }
 

@@ -93,3 +93,31 @@ export async function storedVersions(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** The unsaved texts kept as drafts, read from the app's file store. */
+export async function storedDrafts(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('app_files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('entries', 'readonly').objectStore('entries').openCursor();
+          const out: string[] = [];
+          all.onsuccess = () => {
+            const c = all.result;
+            if (!c) {
+              db.close();
+              resolve(out);
+              return;
+            }
+            const entry = c.value as { dir?: boolean; text?: string };
+            const key = String(c.key);
+            if (key.startsWith('doc_drafts/') && !key.endsWith('.tmp') && !entry.dir && typeof entry.text === 'string') out.push(entry.text);
+            c.continue();
+          };
+        };
+      }),
+  );
+}

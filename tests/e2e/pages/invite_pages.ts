@@ -32,7 +32,9 @@ export class InviteScreen {
     return this.root.getByTestId(`stat-${id}`).locator('.iv-stat-value');
   }
   async stats(): Promise<string[]> {
-    return Promise.all((['pending', 'available', 'frozen', 'withdrawn'] as const).map((id) => this.stat(id).innerText()));
+    return Promise.all(
+      (['pending', 'available', 'frozen', 'withdrawn'] as const).map((id) => this.stat(id).innerText()),
+    );
   }
   async tab(index: 0 | 1 | 2) {
     await this.root.getByTestId(`record-tab-${index}`).click();

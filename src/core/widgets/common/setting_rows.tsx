@@ -83,6 +83,9 @@ export interface SettingTileProps {
   borderRadius: Corners;
   /** Replaces the icon bubble. */
   leading?: ReactNode;
+  /** "switch": the whole tappable row is an on/off control, announced with `checked`. */
+  role?: 'switch';
+  checked?: boolean;
   'data-testid'?: string;
 }
 
@@ -117,7 +120,14 @@ export function SettingTile(props: SettingTileProps) {
   return (
     <div className="w-setting" style={shape} data-testid={props['data-testid']}>
       {onTap ? (
-        <button type="button" className="w-setting-row ion-activatable" style={shape} onClick={onTap}>
+        <button
+          type="button"
+          className="w-setting-row ion-activatable"
+          style={shape}
+          onClick={onTap}
+          role={props.role}
+          aria-checked={props.role === 'switch' ? (props.checked ?? false) : undefined}
+        >
           {body}
           <IonRippleEffect />
         </button>

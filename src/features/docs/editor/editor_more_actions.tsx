@@ -2,11 +2,11 @@
 // sheet draws the rows of this table and the page state runs the tapped one, so a new action is one
 // entry here, in sheet order.
 import { IonIcon } from '@ionic/react';
-import { chatbubbleEllipsesOutline, colorPaletteOutline, timeOutline } from 'ionicons/icons';
+import { chatbubbleEllipsesOutline, colorPaletteOutline, searchOutline, sparklesOutline, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { EditorPageState } from './editor_page_state.ts';
 
-export type _MoreItem = 'format' | 'aiChat' | 'versions' | 'theme';
+export type _MoreItem = 'search' | 'format' | 'aiResult' | 'aiProcess' | 'aiChat' | 'versions' | 'theme';
 
 export interface MoreAction {
   id: _MoreItem;
@@ -29,7 +29,25 @@ function AlignLeftIcon() {
   );
 }
 
+// ionicons has no head with a thought inside.
+function PsychologyIcon() {
+  return (
+    <svg className="em-icon" viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" strokeWidth="1.6" aria-hidden="true">
+      <path d="M13 3a7 7 0 0 0-7 7l-2 3.5h2V17a2 2 0 0 0 2 2h2v2h7v-4.5A7 7 0 0 0 13 3z" strokeLinejoin="round" />
+      <circle cx="13" cy="10" r="2.2" />
+    </svg>
+  );
+}
+
 export const MORE_ACTIONS: readonly MoreAction[] = [
+  {
+    id: 'search',
+    title: '搜索替换',
+    subtitle: '在文档中查找与替换文本',
+    icon: ionIcon(searchOutline),
+    shown: (page) => page._surface !== null,
+    run: (page) => page._find._toggleSearch(),
+  },
   {
     id: 'format',
     title: '格式化',
@@ -37,6 +55,22 @@ export const MORE_ACTIONS: readonly MoreAction[] = [
     icon: () => <AlignLeftIcon />,
     shown: (page) => page._surface !== null,
     run: (page) => page._formatContent(),
+  },
+  {
+    id: 'aiResult',
+    title: '查看 AI 结果',
+    subtitle: '查看上一次 AI 处理结果',
+    icon: () => <PsychologyIcon />,
+    shown: (page) => page._aiProc._aiResult !== '' && !page._aiProc._aiBusy,
+    run: (page) => page._aiProc._reopenAiResult(),
+  },
+  {
+    id: 'aiProcess',
+    title: 'AI 文档处理',
+    subtitle: '智能润色 / 总结 / 翻译等',
+    icon: ionIcon(sparklesOutline),
+    shown: (page) => page._surface !== null && !page._aiProc._aiBusy,
+    run: (page) => page._aiProc._showAiMenu(),
   },
   {
     id: 'aiChat',

@@ -19,6 +19,9 @@ import { EditorPageState } from './editor_page_state.ts';
 import { defaultEditorServices, type EditorServices } from './editor_services.ts';
 import { useEditorTheme } from './editor_theme.ts';
 import { EditorToolbar } from './editor_toolbar.tsx';
+import { FindBar } from './editor_find_bar.tsx';
+import { useKeyboardCovered, ZoomArea } from './editor_zoom_view.tsx';
+import { AiBusyChip } from './ai_result_page.tsx';
 import './editor.css';
 
 export interface EditorPageProps {
@@ -64,6 +67,7 @@ function EditorPageView({ page }: { page: EditorPageState }) {
     () => page._previewMode,
   );
   const theme = useEditorTheme();
+  const keyboardCovered = useKeyboardCovered(page._zoom);
   const leaving = useRef(false);
 
   const leave = useCallback(async () => {
@@ -140,7 +144,10 @@ function EditorPageView({ page }: { page: EditorPageState }) {
       </IonHeader>
       {/* A plain box rather than ion-content: editing inside its slotted scroll container costs every
           keystroke a scroll event and a slower default action. */}
-      <div className="editor-content">
+      <div
+        className="editor-content"
+        style={keyboardCovered > 0 ? { marginBottom: keyboardCovered } : undefined}
+      >
         <div className="editor-body">
           {page._loadError ? (
             <div className="editor-load-banner" role="alert" data-testid="editor-load-error">
@@ -153,7 +160,11 @@ function EditorPageView({ page }: { page: EditorPageState }) {
           ) : null}
           {surface ? (
             <>
-              <div className="editor-area">{surface.build(theme)}</div>
+              <FindBar find={page._find} />
+              <ZoomArea zoom={page._zoom} fontSize={() => page._fontSize}>
+                {surface.build(theme)}
+              </ZoomArea>
+              <AiBusyChip ai={page._aiProc} />
               <EditorStatus page={page} />
             </>
           ) : (

@@ -201,6 +201,7 @@ function setup(
     },
     theme: () => ({ dark: false, colorScheme: { surface: '#ffffff' } }),
     afterFrame: (fn) => h.frames.push(fn),
+    watchKeyboard: () => () => {},
     createSurface: (config) => {
       const s = opts.lengthReports ? new LengthReportingSurface(config.text, config) : new FakeSurface(config.text, config);
       h.surfaces.push(s);
@@ -222,6 +223,14 @@ function setup(
     },
     showThemeSheet: (current, write) => h.themeSheet(current, write),
     openAiChat: (title, onInsert, editorText) => h.aiChats.push({ title, onInsert, editorText }),
+    streamDocProcess: async () => {
+      throw new Error('not used here');
+    },
+    createDocWithText: async () => {},
+    showAiModeSheet: async () => undefined,
+    askText: async () => undefined,
+    openAiResult: async () => {},
+    closeTopPage: () => {},
   };
   h.page = new EditorPageState({ title, isPrivate: opts.isPrivate ?? false, wordWrap: false }, services);
   return h;
@@ -620,10 +629,10 @@ it.each([
 describe('the more sheet', () => {
   it.each([
     ['before the first render', { server: new Error('离线') }, ['theme']],
-    ['a Markdown document', { title: 'n.md' }, ['format', 'aiChat', 'versions', 'theme']],
-    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['format', 'aiChat', 'versions']],
-    ['a plain-text document', { server: 'plain words' }, ['format', 'aiChat', 'versions']],
-    ['a JSON document', { title: 'a.json', server: '{}' }, ['format', 'aiChat', 'versions']],
+    ['a Markdown document', { title: 'n.md' }, ['search', 'format', 'aiProcess', 'aiChat', 'versions', 'theme']],
+    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['search', 'format', 'aiProcess', 'aiChat', 'versions']],
+    ['a plain-text document', { server: 'plain words' }, ['search', 'format', 'aiProcess', 'aiChat', 'versions']],
+    ['a JSON document', { title: 'a.json', server: '{}' }, ['search', 'format', 'aiProcess', 'aiChat', 'versions']],
     ['a private document before the first render', { isPrivate: true, server: new Error('离线') }, []],
   ] as const)('offers for %s: %j', async (_name, opts, items) => {
     const h = setup(opts);
@@ -636,7 +645,7 @@ describe('the more sheet', () => {
     await open(h);
     h.moreAnswer = 'format';
     await h.page._showMoreSheet();
-    expect(h.moreSheets).toEqual([['format', 'aiChat', 'versions', 'theme']]);
+    expect(h.moreSheets).toEqual([['search', 'format', 'aiProcess', 'aiChat', 'versions', 'theme']]);
     expect(h.surface().text).toBe('a\nb');
   });
 });

@@ -4,7 +4,10 @@ import { resolveHighlightLanguage, resolveRenderFormat, type _DocFormat } from '
 import { formatDocumentText } from './editor_format.ts';
 import { MORE_ACTIONS, moreAction, type _MoreItem } from './editor_more_actions.tsx';
 import type { EditorServices } from './editor_services.ts';
-import { insertAiText } from './editor_ai.ts';
+import { EditorFind } from './editor_find.ts';
+import { EditorZoom, MAX_FONT_SIZE, MIN_FONT_SIZE } from './editor_zoom.ts';
+import { createAiProcess, insertAiText } from './editor_ai.ts';
+import type { AiProcessController } from './editor_ai_process.ts';
 import { SoraSurface, type EditorColorScheme, type EditorSurface } from './sora_editor_bridge.ts';
 
 export type { _MoreItem } from './editor_more_actions.tsx';
@@ -14,8 +17,7 @@ export type _SaveState = 'saved' | 'dirty' | 'saving' | 'error';
 export type _UnsavedAction = 'save' | 'discard';
 export type _SaveErrorAction = 'retry' | 'copy' | 'discard';
 
-export const MIN_FONT_SIZE = 8;
-export const MAX_FONT_SIZE = 28;
+export { MIN_FONT_SIZE, MAX_FONT_SIZE } from './editor_zoom.ts';
 
 export const KEPT_EDITS_MESSAGE = '云端内容已更新，已保留你正在编辑的内容，保存后将覆盖云端版本';
 
@@ -51,6 +53,10 @@ export class EditorPageState {
   _previewMode = false;
   _fontSize = 14;
   _wordWrap: boolean;
+  readonly _find: EditorFind;
+  readonly _zoom: EditorZoom;
+  /** AI processing of the whole document and its result page. */
+  readonly _aiProc: AiProcessController;
 
   private _mounted = false;
   // Counts starts, so the work of a start that was ended meanwhile stops touching the page.
@@ -60,6 +66,10 @@ export class EditorPageState {
   // Raised when a save starts: a load answer requested before it describes an older text.
   private _saveEpoch = 0;
   private _normalizedSaved: { text: string; normalized: string } | null = null;
+  private _draftTimer: ReturnType<typeof setTimeout> | undefined;
+  // A kept draft was put in by this load; the user is told once.
+  private _draftRestored = false;
+  private _draftToldOf = false;
 
   constructor(
     init: EditorPageInit,
@@ -68,6 +78,23 @@ export class EditorPageState {
     this.title = init.title;
     this.isPrivate = init.isPrivate;
     this._wordWrap = init.wordWrap;
+    const live = () => this._mounted;
+    const surface = () => this._surface;
+    this._find = new EditorFind({
+      surface,
+      live,
+      toast: (m) => services.toast(m),
+      afterFrame: (fn) => services.afterFrame(fn),
+    });
+    this._zoom = new EditorZoom({
+      surface,
+      live,
+      fontSize: () => this._fontSize,
+      setFontSize: (size) => (this._fontSize = size),
+      writeFontSize: (size) => services.writeFontSize(size),
+      watchKeyboard: (listener) => services.watchKeyboard(listener),
+    });
+    this._aiProc = createAiProcess(this, services);
   }
 
   // --- redraw plumbing ---
@@ -101,12 +128,19 @@ export class EditorPageState {
   start(): void {
     this._mounted = true;
     this._life++;
+    this._zoom.start();
+    this._watchHiding(true);
     void this._loadFontSize();
     void this._load();
   }
 
   dispose(): void {
+    this._flushDraft();
+    this._watchHiding(false);
     this._mounted = false;
+    this._zoom.dispose();
+    this._find.dispose();
+    this._aiProc.dispose();
     this._surface?.dispose();
     this._surface = null;
   }
@@ -137,6 +171,9 @@ export class EditorPageState {
       this._redraw();
     }
     const epoch = this._saveEpoch;
+    this._draftRestored = false;
+    this._draftToldOf = false;
+    const draft = this._readDraft();
     // The service is asked at once, beside the cache read. Whichever answers first is shown; when the
     // service is first, its text is the newer one and the cached copy is not needed.
     const server = this.services.fetchContent(this.title);
@@ -166,6 +203,7 @@ export class EditorPageState {
     if (this._life !== life) return;
     const shownCached = cached !== null && live();
     if (cached !== null && live()) this._renderContent(cached);
+    if (shownCached) await this._putDraft(draft, live);
 
     let text: string;
     try {
@@ -175,6 +213,7 @@ export class EditorPageState {
         this._loadError = e;
         this._redraw();
       }
+      if (shownCached && live()) this._tellDraft();
       return;
     }
     // A save started meanwhile: its text is newer than this answer, in the editor and the cache.
@@ -189,6 +228,7 @@ export class EditorPageState {
     }
     if (cached === null) {
       this._renderContent(text);
+      await this._putDraft(draft, live);
     } else if (sameText(cached, text)) {
       this._savedText = text;
       if (live()) {
@@ -202,9 +242,12 @@ export class EditorPageState {
       this._setSaveState(sameText(this._surface.text, text) ? 'saved' : 'dirty');
       this._redraw();
       this.services.toast(KEPT_EDITS_MESSAGE);
+      this._draftToldOf = true;
     } else {
       this._renderContent(text);
+      await this._putDraft(draft, live);
     }
+    if (live()) this._tellDraft();
     // The cache already holds exactly this text: writing it again would only cost the next frames.
     if ((cached ?? (await cacheRead)) === text) return;
     // Written once the text is on screen; a failed write only costs a slower next start.
@@ -267,6 +310,7 @@ export class EditorPageState {
     }
     this._recheck();
     this._redraw();
+    this._syncDraft();
   };
 
   private _recheck(): void {
@@ -298,6 +342,8 @@ export class EditorPageState {
       return;
     }
     this._saveEpoch++;
+    // Until the service has the text, the device keeps it.
+    this._writeDraftNow(text);
     this._setSaveState('saving');
     try {
       await this.services.writeContent(this.title, text);
@@ -309,6 +355,7 @@ export class EditorPageState {
       } else {
         this._saveState = 'error';
       }
+      this._syncDraft();
       return;
     }
     const previous = this._savedText;
@@ -317,6 +364,7 @@ export class EditorPageState {
     const current = this._surface?.text ?? text;
     this._saveState = sameText(current, text) ? 'saved' : 'dirty';
     if (this._mounted) this._redraw();
+    this._syncDraft();
     void this.services.cachePut(this.title, text).catch(() => {});
     if (!sameText(previous, text)) void this.services.addVersion(this.title, previous).catch(() => {});
   }
@@ -335,7 +383,10 @@ export class EditorPageState {
         // Text typed while "保存并退出" ran is unsaved again: leave only once everything is saved.
         for (;;) {
           const action = await this.services.askUnsaved();
-          if (action === 'discard') return true;
+          if (action === 'discard') {
+            this._dropDraft();
+            return true;
+          }
           if (action !== 'save' || !this._mounted) return false;
           const epoch = this._saveEpoch;
           await this._save();
@@ -361,6 +412,7 @@ export class EditorPageState {
     if (this._surface !== surface || !this._mounted || this._saveState === 'saving') return;
     this._recheck();
     this._redraw();
+    this._syncDraft();
   }
 
   async _onPopAfterSaveError(): Promise<boolean> {
@@ -368,7 +420,10 @@ export class EditorPageState {
       const action = await this.services.askSaveError();
       if (!this._mounted) return false;
       if (action === undefined) return false;
-      if (action === 'discard') return true;
+      if (action === 'discard') {
+        this._dropDraft();
+        return true;
+      }
       if (action === 'retry') {
         await this._save();
         if (this._saveState === 'saved') return true;
@@ -387,6 +442,95 @@ export class EditorPageState {
   // Read through a call so the checks after an await see what the await changed.
   private _currentSaveState(): _SaveState {
     return this._saveState;
+  }
+
+  // --- drafts: unsaved text kept on the device, so a reload or a kill loses nothing ---
+
+  static DRAFT_DELAY_MS = 300;
+
+  private _readDraft(): Promise<string | null> {
+    const get = this.services.draftGet;
+    if (!get) return Promise.resolve(null);
+    return get(this.title).then(
+      (text) => (typeof text === 'string' ? text : null),
+      () => null,
+    );
+  }
+
+  /** Puts a kept draft in as an unsaved change, once per load, when it differs from the loaded text. */
+  private async _putDraft(draft: Promise<string | null>, live: () => boolean): Promise<void> {
+    if (this._draftRestored) return;
+    const text = await draft;
+    const surface = this._surface;
+    if (text === null || !surface || !live() || sameText(text, this._savedText) || sameText(text, surface.text)) return;
+    surface.text = text;
+    this._draftRestored = true;
+    this._setSaveState('dirty');
+    this._redraw();
+  }
+
+  private _tellDraft(): void {
+    if (!this._draftRestored || this._draftToldOf) return;
+    this._draftToldOf = true;
+    this.services.toast(KEPT_EDITS_MESSAGE);
+  }
+
+  /** Keeps the draft in step: written shortly after a change while unsaved, removed once saved. */
+  private _syncDraft(): void {
+    if (!this.services.draftPut || !this._surface) return;
+    clearTimeout(this._draftTimer);
+    this._draftTimer = undefined;
+    if (this._saveState === 'saved') {
+      void this.services.draftRemove?.(this.title).catch(() => {});
+      return;
+    }
+    // A running save decides when its answer comes.
+    if (this._saveState === 'saving') return;
+    this._draftTimer = setTimeout(() => this._writeDraft(), EditorPageState.DRAFT_DELAY_MS);
+  }
+
+  /** Writes a pending draft at once: the page goes away, is hidden, or a save starts. */
+  _flushDraft = (): void => {
+    if (this._draftTimer === undefined) return;
+    clearTimeout(this._draftTimer);
+    this._writeDraft();
+  };
+
+  private _writeDraftNow(text: string): void {
+    if (!this.services.draftPut) return;
+    clearTimeout(this._draftTimer);
+    this._draftTimer = undefined;
+    void this.services.draftPut(this.title, text).catch(() => {});
+  }
+
+  private _writeDraft(): void {
+    this._draftTimer = undefined;
+    const text = this._surface?.text;
+    if (text === undefined || this._saveState === 'saved') return;
+    void this.services.draftPut?.(this.title, text).catch(() => {});
+  }
+
+  /** The user chose to throw the unsaved text away. */
+  private _dropDraft(): void {
+    clearTimeout(this._draftTimer);
+    this._draftTimer = undefined;
+    void this.services.draftRemove?.(this.title).catch(() => {});
+  }
+
+  private _onHidden = (): void => {
+    if (typeof document === 'undefined' || document.visibilityState === 'hidden') this._flushDraft();
+  };
+
+  // The system may end a hidden app without a word: what is typed is written before that.
+  private _watchHiding(on: boolean): void {
+    if (typeof window === 'undefined' || typeof document === 'undefined') return;
+    if (on) {
+      document.addEventListener('visibilitychange', this._onHidden);
+      window.addEventListener('pagehide', this._flushDraft);
+    } else {
+      document.removeEventListener('visibilitychange', this._onHidden);
+      window.removeEventListener('pagehide', this._flushDraft);
+    }
   }
 
   // --- the toolbar ---
@@ -455,6 +599,7 @@ export class EditorPageState {
     surface.text = text;
     // A running save settles the state itself, measuring the surface against what it sent.
     if (this._saveState !== 'saving') this._setSaveState('dirty');
+    this._syncDraft();
     this.services.toast('已恢复到该版本，请保存以生效');
   }
 
@@ -472,6 +617,11 @@ export class EditorPageState {
 
   // --- AI ---
 
+  /** Redraws the page; for the AI processing controller, whose state the page shows. */
+  _aiRedraw(): void {
+    if (this._mounted) this._redraw();
+  }
+
   _openAiChat(): void {
     this.services.openAiChat(this.title, this._onAiInsert, () => this._surface?.text ?? null);
   }
@@ -482,6 +632,7 @@ export class EditorPageState {
     if (!surface || !this._mounted) return;
     insertAiText(surface, text, mode);
     if (this._saveState !== 'saving') this._setSaveState('dirty');
+    this._syncDraft();
     this.services.toast('AI 内容已插入，请检查后保存');
   };
 

@@ -1,10 +1,12 @@
 // What the editor page state needs from outside, split by concern so tests stand in for each part
 // and new editor features add their members where they belong.
 import { DocCache } from '../../../core/state/doc_cache.ts';
+import { DocDraftStore } from '../../../core/state/doc_draft_store.ts';
 import { DocVersionStore } from '../../../core/state/doc_version_store.ts';
 import { preferences } from '../../../core/platform/preferences.ts';
 import { AuthController } from '../../../core/state/auth_controller.ts';
 import { clipboard } from '../../../core/platform/clipboard.ts';
+import { keyboard, type KeyboardMetrics } from '../../../core/platform/keyboard.ts';
 import { toast, toastError } from '../../../core/widgets/common/toasts.tsx';
 import type { _MoreItem } from './editor_more_actions.tsx';
 import { fetchDocContent, takePrefetchedContent, writeDocContent } from './editor_service.ts';
@@ -14,6 +16,11 @@ import { showMoreSheet } from './editor_menu.tsx';
 import { showThemeSheet } from './editor_theme_sheet.tsx';
 import { readShareStyle, writeShareStyle } from './share_styles.ts';
 import { openAiChat } from '../../ai/ai_loader.tsx';
+import { ApiClient, type SseSession } from '../../../core/api/api_client.ts';
+import { popPage } from '../../../core/navigation/navigator.tsx';
+import { inputDialog } from '../../../core/widgets/common/sheets.tsx';
+import { openAiResultPage, showAiModeSheet } from './ai_result_page.tsx';
+import type { AiProcessController, _AiProcessMode } from './editor_ai_process.ts';
 import type { SoraSurface, EditorColorScheme, EditorSurface } from './sora_editor_bridge.ts';
 import type { _SaveErrorAction, _UnsavedAction } from './editor_page_state.ts';
 
@@ -33,6 +40,17 @@ export interface EditorDocIO {
   /** The document's share style key; "default" when the service has none or the read fails. */
   readShareStyle(title: string): Promise<string>;
   writeShareStyle(title: string, key: string): Promise<void>;
+  /** The AI processing stream of the text in one mode. */
+  streamDocProcess(mode: string, content: string, cancel: AbortController): Promise<SseSession>;
+  /** Creates a document on the service and writes its text. */
+  createDocWithText(title: string, text: string): Promise<void>;
+}
+
+/** Unsaved text kept on the device while the service does not have it. */
+export interface EditorDrafts {
+  draftGet(title: string): Promise<string | null>;
+  draftPut(title: string, text: string): Promise<void>;
+  draftRemove(title: string): Promise<void>;
 }
 
 /** The questions and menus the page asks through sheets. */
@@ -46,6 +64,9 @@ export interface EditorSheets {
    * resolves with undefined when the user closes it without a choice.
    */
   showThemeSheet(current: string, write: (key: string) => Promise<void>): Promise<string | undefined>;
+  /** The AI processing modes; undefined when dismissed. */
+  showAiModeSheet(): Promise<_AiProcessMode | undefined>;
+  askText(label: string, title: string): Promise<string | undefined>;
 }
 
 /** Pages and panels opened over the editor. */
@@ -56,6 +77,10 @@ export interface EditorNavigation {
   openSharePanel(title: string): void;
   /** Opens the AI assistant for the document; nothing waits for it. */
   openAiChat(title: string, onInsert: (text: string, mode: string) => void, editorText: () => string | null): void;
+  /** Pushes the AI processing result page; resolves when it has closed. */
+  openAiResult(ai: AiProcessController): Promise<void>;
+  /** Closes the page on top of the stack. */
+  closeTopPage(): void;
 }
 
 /** The screen around the page: feedback, clipboard, theme, frames and the editing surface. */
@@ -67,10 +92,13 @@ export interface EditorHost {
   theme(): { dark: boolean; colorScheme: EditorColorScheme };
   /** Runs after the next frame has been drawn. */
   afterFrame(fn: () => void): void;
+  /** Calls `listener` when the keyboard opens, closes or changes height; returns the unsubscribe function. */
+  watchKeyboard(listener: (m: KeyboardMetrics) => void): () => void;
   createSurface?(config: ConstructorParameters<typeof SoraSurface>[0]): EditorSurface;
 }
 
-export type EditorServices = EditorDocIO & EditorSheets & EditorNavigation & EditorHost;
+// Drafts are optional so that a test of another concern need not stand in for them.
+export type EditorServices = EditorDocIO & EditorSheets & EditorNavigation & EditorHost & Partial<EditorDrafts>;
 
 export function defaultDocIO(): EditorDocIO {
   return {
@@ -84,6 +112,19 @@ export function defaultDocIO(): EditorDocIO {
     writeWordWrap: (enabled) => AuthController.current?.setWordWrap(enabled),
     readShareStyle: (title) => readShareStyle(title),
     writeShareStyle: (title, key) => writeShareStyle(title, key),
+    streamDocProcess: (mode, content, cancel) => ApiClient.instance.streamDocProcess(mode, content, cancel),
+    createDocWithText: async (title, text) => {
+      await ApiClient.instance.post('/新增文档.php', { title });
+      await ApiClient.instance.post('/写入内容.php', { title, text });
+    },
+  };
+}
+
+export function defaultDrafts(): EditorDrafts {
+  return {
+    draftGet: (title) => DocDraftStore.get(title),
+    draftPut: (title, text) => DocDraftStore.put(title, text),
+    draftRemove: (title) => DocDraftStore.remove(title),
   };
 }
 
@@ -93,6 +134,8 @@ export function defaultSheets(): EditorSheets {
     askSaveError: () => showSaveErrorSheet(),
     showMoreSheet: (items) => showMoreSheet(items),
     showThemeSheet: (current, write) => showThemeSheet(current, write),
+    showAiModeSheet: () => showAiModeSheet(),
+    askText: (label, title) => inputDialog(label, title),
   };
 }
 
@@ -107,6 +150,8 @@ export function defaultNavigation(): EditorNavigation {
       );
     },
     openAiChat: (docTitle, onInsert, editorText) => openAiChat({ docTitle, onInsert, editorText }),
+    openAiResult: (ai) => openAiResultPage(ai),
+    closeTopPage: () => void popPage(),
   };
 }
 
@@ -117,9 +162,10 @@ export function defaultHost(): EditorHost {
     copyText: (text) => clipboard().writeText(text),
     theme: () => readEditorTheme(),
     afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    watchKeyboard: (listener) => keyboard().watch(listener),
   };
 }
 
 export function defaultEditorServices(): EditorServices {
-  return { ...defaultDocIO(), ...defaultSheets(), ...defaultNavigation(), ...defaultHost() };
+  return { ...defaultDocIO(), ...defaultDrafts(), ...defaultSheets(), ...defaultNavigation(), ...defaultHost() };
 }

@@ -1,0 +1,176 @@
+// An answer drawn as Markdown parts and code blocks cut at its code fences. While it streams only
+// the last part changes: the parts before it keep their props and are not drawn again.
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { close, copyOutline, ellipsisVertical, eyeOutline } from 'ionicons/icons';
+import { markdownToSafeHtml } from '../../core/widgets/markdown_view.tsx';
+
+export type _PartType = 'markdown' | 'code';
+
+export interface _ContentPart {
+  type: _PartType;
+  text: string;
+  lang: string;
+}
+
+const CLOSED = /```(\w*)\n?([\s\S]*?)```/g;
+const OPEN = /```(\w*)\n?([\s\S]*)$/;
+
+/** Cuts an answer at its fences: closed blocks, then an unclosed one at the end while it streams. */
+export function parseParts(text: string): _ContentPart[] {
+  const parts: _ContentPart[] = [];
+  let last = 0;
+  CLOSED.lastIndex = 0;
+  for (let m = CLOSED.exec(text); m; m = CLOSED.exec(text)) {
+    if (m.index > last) parts.push({ type: 'markdown', text: text.slice(last, m.index), lang: '' });
+    parts.push({ type: 'code', text: m[2], lang: m[1] });
+    last = m.index + m[0].length;
+  }
+  if (last < text.length) {
+    const tail = text.slice(last);
+    const open = OPEN.exec(tail);
+    if (!open) parts.push({ type: 'markdown', text: tail, lang: '' });
+    else {
+      if (open.index > 0) parts.push({ type: 'markdown', text: tail.slice(0, open.index), lang: '' });
+      parts.push({ type: 'code', text: open[2], lang: open[1] });
+    }
+  }
+  if (parts.length === 0) parts.push({ type: 'markdown', text, lang: '' });
+  return parts;
+}
+
+const PREVIEWABLE = new Set(['html', 'json', 'css', 'javascript', 'js', 'typescript', 'ts', 'lua', 'php', 'markdown', 'md']);
+
+export function canPreview(lang: string): boolean {
+  return PREVIEWABLE.has(lang.toLowerCase());
+}
+
+export interface ContentActions {
+  onCodeActions(code: string): void;
+  /** Absent until the preview is part of the build. */
+  onPreview?: (code: string, lang: string) => void;
+}
+
+const MarkdownPart = memo(function MarkdownPart({ text }: { text: string }) {
+  const html = useMemo(() => markdownToSafeHtml(text), [text]);
+  return <div className="md-answer" data-testid="md-answer" dangerouslySetInnerHTML={{ __html: html }} />;
+});
+
+export const CodeBlock = memo(function CodeBlock({ code, lang, actions }: { code: string; lang: string; actions: ContentActions }) {
+  return (
+    <div
+      className="ai-code"
+      data-testid="ai-code"
+      data-lang={lang}
+      onClick={(e) => {
+        e.stopPropagation();
+        actions.onCodeActions(code);
+      }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        actions.onCodeActions(code);
+      }}
+    >
+      <div className="ai-code-head">
+        {lang ? <span className="ai-code-lang" data-testid="ai-code-lang">{lang}</span> : null}
+        <span className="ai-flex" />
+        {actions.onPreview && canPreview(lang) ? (
+          <button
+            type="button"
+            className="ai-act"
+            title="预览"
+            aria-label="预览"
+            data-testid="ai-code-preview"
+            onClick={(e) => {
+              e.stopPropagation();
+              actions.onPreview?.(code, lang);
+            }}
+          >
+            <IonIcon icon={eyeOutline} aria-hidden="true" />
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="ai-act"
+          title="更多"
+          aria-label="更多"
+          data-testid="ai-code-more"
+          onClick={(e) => {
+            e.stopPropagation();
+            actions.onCodeActions(code);
+          }}
+        >
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
+      </div>
+      <pre className="ai-code-body">{code}</pre>
+    </div>
+  );
+});
+
+/** The answer's parts in one selectable column. */
+export const AiContent = memo(function AiContent({ text, actions }: { text: string; actions: ContentActions }) {
+  const parts = useMemo(() => parseParts(text), [text]);
+  return (
+    <div className="ai-content" data-testid="ai-content">
+      {parts.map((p, i) =>
+        p.type === 'code' ? <CodeBlock key={i} code={p.text} lang={p.lang} actions={actions} /> : <MarkdownPart key={i} text={p.text} />,
+      )}
+    </div>
+  );
+});
+
+/**
+ * The whole answer in a sheet. While the answer streams it looks at the message every 80 ms and
+ * follows the new text to the end; it stops looking when the answer ends or the sheet closes.
+ */
+export function FullContent({
+  message,
+  actions,
+  onCopy,
+  onClose,
+}: {
+  message: { text: string; streaming: boolean };
+  actions: ContentActions;
+  onCopy(text: string): void;
+  onClose(): void;
+}) {
+  const [text, setText] = useState(message.text);
+  const [streaming, setStreaming] = useState(message.streaming);
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!message.streaming) return;
+    let last = message.text;
+    const timer = setInterval(() => {
+      if (message.text !== last) {
+        last = message.text;
+        setText(last);
+        requestAnimationFrame(() => body.current?.scrollTo({ top: body.current.scrollHeight, behavior: 'smooth' }));
+      }
+      if (!message.streaming) {
+        clearInterval(timer);
+        setText(message.text);
+        setStreaming(false);
+      }
+    }, 80);
+    return () => clearInterval(timer);
+  }, [message]);
+  return (
+    <div className="ai-full" data-testid="ai-full-sheet">
+      <div className="ai-full-head">
+        <h2 className="ai-sheet-title">完整回答</h2>
+        {streaming ? <IonSpinner name="circular" className="ai-full-spinner" data-testid="ai-full-spinner" /> : null}
+        <span className="ai-flex" />
+        <button type="button" className="ai-act" title="复制" aria-label="复制" data-testid="ai-full-copy" onClick={() => onCopy(text)}>
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+        </button>
+        <button type="button" className="ai-act" title="关闭" aria-label="关闭" data-testid="ai-full-close" onClick={onClose}>
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="ai-full-body" ref={body}>
+        <AiContent text={text} actions={actions} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import { EditorPageState, KEPT_EDITS_MESSAGE, type EditorServices } from './editor_page_state.ts';
+import type { EditorSurface, EditorSurfaceConfig } from './sora_editor_bridge.ts';
+
+class Surface implements EditorSurface {
+  onChanged: (() => void) | null = null;
+  constructor(
+    public text: string,
+    readonly config: EditorSurfaceConfig,
+  ) {}
+  type(text: string) {
+    this.text = text;
+    this.onChanged?.();
+  }
+  build(): ReactElement {
+    throw new Error('not drawn');
+  }
+  insertAtCursor() {}
+  async toggleWrap() {}
+  async getSelectedText() {
+    return '';
+  }
+  setSelection() {}
+  async undo() {}
+  async redo() {}
+  async setFontSize() {}
+  async setWordWrap() {}
+  async scrollCursorVisible() {}
+  async syncText() {}
+  removeListener() {}
+  dispose() {}
+}
+
+function setup({ draft = null as string | null, server = 'saved text' } = {}) {
+  const drafts = new Map<string, string>(draft === null ? [] : [['笔记', draft]]);
+  const h = {
+    drafts,
+    surfaces: [] as Surface[],
+    toasts: [] as string[],
+    writeFails: null as Error | null,
+    unsaved: 'discard' as 'discard' | 'save',
+  };
+  const services = {
+    fetchContent: async () => server,
+    writeContent: async () => {
+      if (h.writeFails) throw h.writeFails;
+    },
+    cacheGet: async () => null,
+    cachePut: async () => {},
+    addVersion: async () => {},
+    readFontSize: async () => null,
+    writeFontSize: async () => {},
+    writeWordWrap() {},
+    draftGet: async (t: string) => drafts.get(t) ?? null,
+    draftPut: async (t: string, text: string) => void drafts.set(t, text),
+    draftRemove: async (t: string) => void drafts.delete(t),
+    toast: (m: string) => h.toasts.push(m),
+    toastError: (e: unknown) => h.toasts.push(String(e)),
+    askUnsaved: async () => h.unsaved,
+    askSaveError: async () => 'discard' as const,
+    copyText: async () => {},
+    theme: () => ({ dark: false, colorScheme: { surface: '#fff' } }),
+    afterFrame: (fn: () => void) => setTimeout(fn, 0),
+    watchKeyboard: () => () => {},
+    createSurface: (config: EditorSurfaceConfig) => {
+      const s = new Surface(config.text, config);
+      h.surfaces.push(s);
+      return s;
+    },
+  } as unknown as EditorServices;
+  const page = new EditorPageState({ title: '笔记', isPrivate: false, wordWrap: false }, services);
+  return Object.assign(h, { page, surface: () => h.surfaces.at(-1)! });
+}
+
+const run = async () => {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(EditorPageState.DRAFT_DELAY_MS);
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('editor drafts', () => {
+  it('keeps typed text as a draft, keeps it through a failed save and drops it once the service has it', async () => {
+    const h = setup();
+    h.page.start();
+    await run();
+    h.surface().type('typed');
+    await run();
+    expect(h.drafts.get('笔记')).toBe('typed');
+    h.writeFails = new Error('down');
+    await h.page._save();
+    await run();
+    expect([h.page._saveState, h.drafts.get('笔记')]).toEqual(['error', 'typed']);
+    h.writeFails = null;
+    await h.page._save();
+    await run();
+    expect([h.page._saveState, h.drafts.has('笔记')]).toEqual(['saved', false]);
+  });
+
+  it('puts a kept draft in as an unsaved change and says so once', async () => {
+    const h = setup({ draft: 'from before' });
+    h.page.start();
+    await run();
+    expect([h.surface().text, h.page._saveState]).toEqual(['from before', 'dirty']);
+    expect(h.toasts).toEqual([KEPT_EDITS_MESSAGE]);
+  });
+
+  it.each([
+    ['equal to the loaded text', 'saved text'],
+    ['equal but for line endings', 'saved text'.replace(' ', '\r\n')],
+  ])('leaves a draft %s alone', async (_n, draft) => {
+    const h = setup({ draft, server: draft.includes('\r') ? 'saved\ntext' : 'saved text' });
+    h.page.start();
+    await run();
+    expect([h.page._saveState, h.toasts]).toEqual(['saved', []]);
+  });
+
+  it.each([
+    ['typing back to the saved text', async (h: ReturnType<typeof setup>) => h.surface().type('saved text')],
+    ['leaving with "discard"', async (h: ReturnType<typeof setup>) => void (await h.page._onPop())],
+  ])('removes the draft on %s', async (_n, act) => {
+    const h = setup();
+    h.page.start();
+    await run();
+    h.surface().type('typed');
+    await run();
+    expect(h.drafts.has('笔记')).toBe(true);
+    await act(h);
+    await run();
+    expect(h.drafts.has('笔记')).toBe(false);
+  });
+
+  it('writes a pending draft at once when the page goes away', async () => {
+    const h = setup();
+    h.page.start();
+    await run();
+    h.surface().type('quick');
+    h.page.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.drafts.get('笔记')).toBe('quick');
+  });
+});

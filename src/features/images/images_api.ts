@@ -1,0 +1,38 @@
+// The gallery's calls to the service.
+import { ApiClient, ApiException } from '../../core/api/api_client.ts';
+import { ImageItem } from '../../core/models/image_item.ts';
+import { readTitleResults } from '../../core/models/title_results.ts';
+
+/** The user's hosted images, in the service's order. */
+export async function fetchImages(): Promise<ImageItem[]> {
+  return ImageItem.fromList(await ApiClient.instance.post('/查询图片.php', {}));
+}
+
+/** Deletes one image for good; a refusal for that name fails with the service's text. */
+export async function deleteImage(name: string): Promise<void> {
+  const data = await ApiClient.instance.post('/删除文件.php', { title: [name] });
+  const { results } = readTitleResults(data);
+  const mine = results.find((r) => r.title === name) ?? (results.length === 1 ? results[0] : undefined);
+  if (mine && !mine.ok) throw new ApiException(mine.message || '删除失败');
+}
+
+export function uploadImage(bytes: Uint8Array, fileName: string): Promise<unknown> {
+  return ApiClient.instance.uploadImage(bytes, fileName);
+}
+
+let prefetched: { user: string; reply: Promise<ImageItem[]> } | null = null;
+
+/** Starts the list call ahead of the gallery's code, when the tab is first shown. */
+export function prefetchImages(user: string): void {
+  const reply = fetchImages();
+  // a failure is the gallery's to show, once it takes the reply
+  reply.catch(() => {});
+  prefetched = { user, reply };
+}
+
+/** The list call started ahead for this user, once; null when there is none. */
+export function takePrefetchedImages(user: string): Promise<ImageItem[]> | null {
+  const p = prefetched;
+  prefetched = null;
+  return p && p.user === user ? p.reply : null;
+}
