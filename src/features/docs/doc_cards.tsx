@@ -1,9 +1,4 @@
-<<<<<<< HEAD
-import { memo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
-=======
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
->>>>>>> main
 import {
   checkmarkCircle,
   codeSlashOutline,
@@ -16,11 +11,8 @@ import {
 } from 'ionicons/icons';
 import type { DocMeta } from '../../core/models/index.ts';
 import { Pill } from '../../core/widgets/common/pill.tsx';
-<<<<<<< HEAD
 import { SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
-=======
 import { useLongPress } from '../../core/widgets/common/long_press.ts';
->>>>>>> main
 
 /** Fixed sizes, so rows and tiles can be placed without measuring. */
 export const LIST_CARD_HEIGHT = 76;
