@@ -580,6 +580,17 @@ describe('leaving', () => {
     expect(h.unsavedAnswers).toEqual([]);
   });
 
+  it('keeps a failed save failed when Back reads the text again', async () => {
+    const h = setup({ server: 'start' });
+    await open(h);
+    h.surface().type('start!');
+    h.writeFails = new Error('服务器繁忙');
+    await h.page._save();
+    expect(h.page._saveState).toBe('error');
+    await h.page._syncPendingChange();
+    expect(h.page._saveState).toBe('error');
+  });
+
   it('counts a change that is not reported yet before deciding to leave', async () => {
     const h = setup({ server: 'start' });
     await open(h);

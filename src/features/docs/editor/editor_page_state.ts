@@ -410,7 +410,11 @@ export class EditorPageState {
     if (!surface) return;
     await surface.syncText();
     if (this._surface !== surface || !this._mounted || this._saveState === 'saving') return;
+    // The text may be read only now, so it is checked whether or not it moved. A failed save stays
+    // failed: reading the text again is no new edit.
+    const failed = this._saveState === 'error';
     this._recheck();
+    if (failed && this._saveState === 'dirty') this._saveState = 'error';
     this._redraw();
     this._syncDraft();
   }
