@@ -49,4 +49,9 @@ export default tseslint.config(
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // Scripts of pages shown in the sandboxed frame: plain browser scripts.
+    files: ['src/**/*_script.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser, __INITIAL_MD__: 'readonly', __INITIAL_HTML__: 'readonly', __INITIAL_BLOCKS__: 'readonly' } },
+  },
 );

@@ -14,6 +14,8 @@ export interface AppConfig {
   qqMailDomain: string;
   /** Base address of the QQ avatar service. */
   avatarServiceUrl: string;
+  /** The web-font service of the document pages; "" keeps them on the system's fonts (works offline). */
+  webFontBaseUrl: string;
   /** The QQ group that the about page names and opens. */
   qqGroupNumber: string;
 }
@@ -30,6 +32,7 @@ function fromEnv(env: Env): AppConfig {
     qqAppId: env.VITE_QQ_APP_ID || '100000000',
     qqMailDomain: env.VITE_QQ_MAIL_DOMAIN || 'qq.com',
     avatarServiceUrl: trimSlash(env.VITE_AVATAR_SERVICE_URL || `${service}/avatar`),
+    webFontBaseUrl: trimSlash(env.VITE_WEB_FONT_URL ?? ''),
     qqGroupNumber: env.VITE_QQ_GROUP_NUMBER || '826451379',
   };
 }

@@ -1,5 +1,6 @@
 // The two AI event streams, answered with canned echo texts sent in small pieces, and a control
 // that scripts the next answer (its text, pieces, pace, an "error" line, a missing "[DONE]").
+import { Marked } from 'marked';
 import { Fail, route, type RequestContext } from '../router.ts';
 import { addSeed } from '../store.ts';
 import { addControl, BadInput } from './controls.ts';
@@ -129,4 +130,19 @@ addControl('ai_script', (state, input) => {
   state.controls.aiScripts ??= new Map();
   state.controls.aiScripts.set(path, script);
   return { ok: true };
+});
+
+// Markdown rendered on the service side, as a whole page. Its head carries a root-relative style
+// sheet and a protocol-relative address, as the real service's pages do.
+route('/预览页面.php', (ctx) => {
+  const content = ctx.field('content');
+  if (!content.trim()) return { html: '' };
+  const body = new Marked({ gfm: true, async: false }).parse(content, { async: false });
+  return {
+    html:
+      '<!DOCTYPE html><html><head><meta charset="utf-8">' +
+      '<link rel="stylesheet" href="/assets/preview.css">' +
+      '<link rel="preconnect" href="//cdn.example.com">' +
+      `</head><body>${body}</body></html>`,
+  };
 });

@@ -34,6 +34,17 @@ describe('gallery tab', () => {
     if (shots) await page.screenshot({ path: `${shots}/gallery-preview.png` });
     await preview.getByTestId('preview-close').click();
     await preview.waitFor({ state: 'detached' });
+
+    // delete from the preview: the preview closes first, then the question; declining keeps the image
+    await gallery.cell('sample_green.png').click();
+    await preview.waitFor();
+    await preview.getByTestId('preview-delete').click();
+    await preview.waitFor({ state: 'detached' });
+    const sheet = page.getByTestId('confirm-sheet');
+    await sheet.waitFor();
+    await sheet.getByText('取消').click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await gallery.names()).toContain('sample_green.png');
   });
 
   it('shows 24 cells, then 24 more near the end, then the rest; a pull reloads', async () => {

@@ -696,10 +696,11 @@ export class AuthController {
    */
   async applyRename(newName: string): Promise<void> {
     const oldName = this.name;
-    // The device's text cache, version history and AI chat are kept per account name: they move
+    // The device's text cache, drafts, version history and AI chat are kept per account name: they move
     // before the name changes, so nothing is written under the new name while they move.
     if (oldName !== newName && oldName !== '') {
       await DocCache.moveAccount(oldName, newName);
+      await DocDraftStore.moveAccount(oldName, newName);
       await DocVersionStore.moveAccount(oldName, newName);
       await AiChatStore.moveAccount(oldName, newName);
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFiles, setFiles } from '../platform/files.ts';
 import { DocCache } from './doc_cache.ts';
+import { DocDraftStore } from './doc_draft_store.ts';
 import { DocVersionStore } from './doc_version_store.ts';
 import { safeName, setDocStoreAccount } from './doc_store_files.ts';
 
@@ -213,6 +214,19 @@ describe('accounts', () => {
     expect(await DocCache.get('t')).toBeNull();
     expect(await DocVersionStore.list('t')).toEqual([]);
     expect([...fs.files.keys()]).toEqual([]);
+  });
+
+  it('keeps drafts per account: a rename takes them along, a full sign-out clears every account', async () => {
+    await DocDraftStore.put('t', 'alice draft');
+    await DocDraftStore.moveAccount('alice', 'alicia');
+    setDocStoreAccount('alicia');
+    expect(await DocDraftStore.get('t')).toBe('alice draft');
+    setDocStoreAccount('bob');
+    await DocDraftStore.put('t', 'bob draft');
+    await DocDraftStore.clearAll();
+    expect(await DocDraftStore.get('t')).toBeNull();
+    setDocStoreAccount('alicia');
+    expect(await DocDraftStore.get('t')).toBeNull();
   });
 
   it('names account folders safely', async () => {

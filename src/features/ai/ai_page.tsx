@@ -18,6 +18,7 @@ import { EmptyHint, FullscreenInputPage, InputBar } from './ai_input_bar.tsx';
 import { AiPageState, type AiInsert, type AiServices } from './ai_page_state.ts';
 import { pickCodeAction, pickDoc, pickInsertMode } from './ai_sheets.tsx';
 import { FullContent } from './ai_content.tsx';
+import { buildCodePage, openCodePreview } from './ai_code_preview.tsx';
 import { showAppSheet } from '../../core/widgets/common/sheets.tsx';
 import './ai.css';
 
@@ -47,6 +48,8 @@ function defaultServices(route: RouteContext, shown: () => boolean): AiServices 
     pickInsertMode: (target) => pickInsertMode(target),
     createDoc: (title, text) => createDocWithText(title, text),
     pickCodeAction: () => pickCodeAction(),
+    buildCodePage: (code, lang) => buildCodePage(code, lang),
+    openCodePreview: (lang, html) => openCodePreview(lang, html),
     close: () => route.pop(),
     openDoc: (title) => void openDocEditor(title),
     onResume: (l) => appLifecycle().onResume(l),
@@ -129,11 +132,15 @@ function AiPageView({ page }: { page: AiPageState }) {
       onEdit: (m) => void page._editAndResend(page._messages.indexOf(m)),
       onSelected: (m, v) => page._toggleSelect(m.id, v),
       onCodeActions: (code) => void page._showCodeBlockActions(code),
+      onPreview: (code, lang) => void page._previewCode(code, lang),
       onShowFull: (m) => {
         void showAppSheet<void>((h) => (
           <FullContent
             message={m}
-            actions={{ onCodeActions: (code) => void page._showCodeBlockActions(code) }}
+            actions={{
+              onCodeActions: (code) => void page._showCodeBlockActions(code),
+              onPreview: (code, lang) => void page._previewCode(code, lang),
+            }}
             onCopy={(text) => {
               void clipboard().writeText(text).catch(() => {});
               toast('已复制');

@@ -51,7 +51,9 @@ class Feed {
   }
 }
 
-function setup(opts: { history?: AiChatHistory | Deferred<AiChatHistory>; doc?: string | Error; remaining?: number | null } = {}) {
+function setup(
+  opts: { history?: AiChatHistory | Deferred<AiChatHistory>; doc?: string | Error; remaining?: number | null; editorText?: () => string | null } = {},
+) {
   const h = {
     feed: new Feed(),
     sent: [] as { question: string; history: { role: string; content: string }[] }[],
@@ -64,6 +66,10 @@ function setup(opts: { history?: AiChatHistory | Deferred<AiChatHistory>; doc?: 
     doc: opts.doc ?? '文档正文',
     quota: { remaining: opts.remaining === undefined ? 5 : opts.remaining, limit: 20 },
     logs: [] as string[],
+    opened: [] as string[],
+    closed: 0,
+    inserts: [] as [string, string][],
+    modes: [] as string[],
     page: null as unknown as AiPageState,
   };
   const services: AiServices = {
@@ -91,17 +97,25 @@ function setup(opts: { history?: AiChatHistory | Deferred<AiChatHistory>; doc?: 
     confirm: async () => true,
     inputDialog: async () => h.dialogs.shift(),
     pickDoc: async () => undefined,
-    pickInsertMode: async () => undefined,
+    pickInsertMode: async (target) => {
+      h.modes.push(target);
+      return 'append';
+    },
     createDoc: async () => {},
     pickCodeAction: async () => undefined,
-    close: () => {},
-    openDoc: () => {},
+    buildCodePage: async (code) => code,
+    openCodePreview: async () => {},
+    close: () => void h.closed++,
+    openDoc: (t) => void h.opened.push(t),
     onResume: () => () => {},
     authVersion: () => 1,
     subscribeAuth: () => () => {},
     log: (l) => h.logs.push(l),
   };
-  h.page = new AiPageState({ docTitle: '笔记', onInsert: () => {} }, services);
+  h.page = new AiPageState(
+    { docTitle: '笔记', onInsert: (t, m) => void h.inserts.push([t, m]), editorText: opts.editorText },
+    services,
+  );
   return h;
 }
 
@@ -377,5 +391,36 @@ describe('linked document', () => {
     expect(h.toasts).toContain('关联文档已不存在，已自动取消关联');
     expect(h.page._linkedTitle).toBeNull();
     expect(h.sent[0].question).toBe('q');
+  });
+});
+
+describe('the editor\'s document', () => {
+  it('goes with the question as the editor holds it, unsaved edits included', async () => {
+    let own = '编辑器里的新文本';
+    const h = setup({ editorText: () => own });
+    await started(h);
+    own = '又改了';
+    await ask(h, 'q', [data('[DONE]')]);
+    expect(h.sent[0].question).toContain('\n又改了\n');
+  });
+
+  it('"点击打开该文档" goes back to the editor for its own document and opens another one', async () => {
+    const h = setup();
+    await started(h);
+    h.page._openLinkedDoc();
+    expect(h.closed).toBe(1);
+    h.page._linkedTitle = '别的';
+    h.page._openLinkedDoc();
+    expect(h.opened).toEqual(['别的']);
+  });
+
+  it('writes only into the editor\'s own document, whatever is linked, and never an empty answer', async () => {
+    const h = setup();
+    await started(h);
+    h.page._linkedTitle = '别的';
+    await h.page._writeToDoc('答案');
+    await h.page._writeToDoc('   ');
+    expect(h.modes).toEqual(['笔记']);
+    expect(h.inserts).toEqual([['答案', 'append']]);
   });
 });

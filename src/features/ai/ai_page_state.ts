@@ -98,6 +98,10 @@ export interface AiServices {
   /** The write-mode sheet for a target; undefined when dismissed. */
   pickInsertMode(target: string): Promise<AiInsertMode | undefined>;
   createDoc(title: string, text: string): Promise<void>;
+  /** The page a code block previews as (Markdown through the service). */
+  buildCodePage(code: string, lang: string): Promise<string>;
+  /** Shows a built preview page; resolves when it has closed. */
+  openCodePreview(lang: string, html: string): Promise<void>;
   /** The code block's sheet: "copy", "write" or "new"; undefined when dismissed. */
   pickCodeAction(): Promise<'copy' | 'write' | 'new' | undefined>;
   /** Closes the assistant page. */
@@ -598,6 +602,19 @@ export class AiPageState {
     } catch (e) {
       if (this._mounted) this.services.toastError(e);
     }
+  }
+
+  /** Previews a code block as a page; a failure to build it is shown and opens nothing. */
+  async _previewCode(code: string, lang: string): Promise<void> {
+    let html: string;
+    try {
+      html = await this.services.buildCodePage(code, lang);
+    } catch (e) {
+      if (this._mounted) this.services.toastError(e);
+      return;
+    }
+    if (!this._mounted) return;
+    await this.services.openCodePreview(lang, html);
   }
 
   /** The code block's actions; the chosen one starts after its sheet has closed. */

@@ -2,13 +2,14 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
-/** The resend countdown of the mailbox-code pages: 180 s in 1 s steps; `remaining` 0 means idle. */
+/** The resend countdown of the mailbox-code pages: 180 s (or `seconds`) in 1 s steps; `remaining` 0 means idle. */
 export class CountdownController {
-  readonly seconds = 180;
   remaining = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _listeners = new Set<Listener>();
   private _disposed = false;
+
+  constructor(readonly seconds = 180) {}
 
   subscribe = (listener: Listener): (() => void) => {
     this._listeners.add(listener);
@@ -53,17 +54,17 @@ export class CountdownController {
 }
 
 /** A countdown owned by the calling page: disposed, with its timer, when the page goes away. */
-export function useCountdown(): [CountdownController, number] {
-  const [countdown, setCountdown] = useState(() => new CountdownController());
+export function useCountdown(seconds = 180): [CountdownController, number] {
+  const [countdown, setCountdown] = useState(() => new CountdownController(seconds));
   useEffect(() => {
     // A remount (strict mode) gets a fresh controller, since the old one was disposed.
     let c = countdown;
     if (c.disposed) {
-      c = new CountdownController();
+      c = new CountdownController(seconds);
       setCountdown(c);
     }
     return () => c.dispose();
-  }, [countdown]);
+  }, [countdown, seconds]);
   const remaining = useSyncExternalStore(countdown.subscribe, () => countdown.remaining);
   return [countdown, remaining];
 }

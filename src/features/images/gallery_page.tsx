@@ -242,17 +242,29 @@ export function GalleryPage() {
   const authVersion = useAuth((a) => a.authVersion);
   const imagesVersion = useAuth((a) => a.imagesVersion);
   const barHidden = useHomeScrollHidden();
-  const [state] = useState(
-    () => new GalleryState({ fetch: () => takePrefetchedImages(auth.name) ?? fetchImages(), user: () => auth.name }),
-  );
+  // The list call started with the tab's first show: drawn at once when its reply is already in.
+  const [{ state, fresh }] = useState(() => {
+    const ahead = takePrefetchedImages(auth.name);
+    let pending = ahead && !ahead.value ? ahead.reply : null;
+    const s = new GalleryState({
+      fetch: () => {
+        const reply = pending ?? fetchImages();
+        pending = null;
+        return reply;
+      },
+      user: () => auth.name,
+    });
+    if (ahead?.value) s.adopt(ahead.value, auth.name);
+    return { state: s, fresh: !!ahead?.value };
+  });
   useSyncExternalStore(state.subscribe, state.getVersion);
   const picking = useRef(false);
 
   useEffect(() => {
     state.mounted = true;
-    void state.load();
+    if (!fresh) void state.load();
     return () => state.dispose();
-  }, [state]);
+  }, [state, fresh]);
 
   useEffect(() => {
     // A sign-out raises the counter too while the shell goes away: a load then would only meet 401s.

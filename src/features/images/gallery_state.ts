@@ -83,6 +83,13 @@ export class GalleryState {
     }
   };
 
+  /** Starts from a list that has just been loaded (the tab's first show fetched it ahead). */
+  adopt(items: ImageItem[], user: string): void {
+    this.list = items;
+    this.owner = user;
+    this.shown = PAGE_STEP;
+  }
+
   /** Takes a deleted image out of the list at once; the reload that follows confirms it. */
   drop(name: string): void {
     if (!this.list) return;

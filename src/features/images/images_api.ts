@@ -20,19 +20,29 @@ export function uploadImage(bytes: Uint8Array, fileName: string): Promise<unknow
   return ApiClient.instance.uploadImage(bytes, fileName);
 }
 
-let prefetched: { user: string; reply: Promise<ImageItem[]> } | null = null;
+interface Prefetch {
+  user: string;
+  reply: Promise<ImageItem[]>;
+  /** The list once the reply is in. */
+  value?: ImageItem[];
+}
+
+let prefetched: Prefetch | null = null;
 
 /** Starts the list call ahead of the gallery's code, when the tab is first shown. */
 export function prefetchImages(user: string): void {
-  const reply = fetchImages();
-  // a failure is the gallery's to show, once it takes the reply
-  reply.catch(() => {});
-  prefetched = { user, reply };
+  const p: Prefetch = { user, reply: fetchImages() };
+  p.reply.then(
+    (items) => (p.value = items),
+    // a failure is the gallery's to show, once it takes the reply
+    () => {},
+  );
+  prefetched = p;
 }
 
 /** The list call started ahead for this user, once; null when there is none. */
-export function takePrefetchedImages(user: string): Promise<ImageItem[]> | null {
+export function takePrefetchedImages(user: string): { reply: Promise<ImageItem[]>; value?: ImageItem[] } | null {
   const p = prefetched;
   prefetched = null;
-  return p && p.user === user ? p.reply : null;
+  return p && p.user === user ? p : null;
 }

@@ -6,7 +6,7 @@ import { chatbubbleEllipsesOutline, colorPaletteOutline, searchOutline, sparkles
 import type { ReactNode } from 'react';
 import type { EditorPageState } from './editor_page_state.ts';
 
-export type _MoreItem = 'search' | 'format' | 'aiResult' | 'aiProcess' | 'aiChat' | 'versions' | 'theme';
+export type _MoreItem = 'search' | 'format' | 'aiResult' | 'aiProcess' | 'aiChat' | 'versions' | 'switch' | 'theme';
 
 export interface MoreAction {
   id: _MoreItem;
@@ -25,6 +25,15 @@ function AlignLeftIcon() {
   return (
     <svg className="em-icon" viewBox="0 0 24 24" width="26" height="26" fill="currentColor" aria-hidden="true">
       <path d="M15 15H3v2h12v-2zm0-8H3v2h12V7zM3 13h18v-2H3v2zm0 8h18v-2H3v2zM3 3v2h18V3H3z" />
+    </svg>
+  );
+}
+
+// Two opposite arrows, as ionicons has no horizontal swap.
+function SwapIcon() {
+  return (
+    <svg className="em-icon" viewBox="0 0 24 24" width="26" height="26" fill="currentColor" aria-hidden="true">
+      <path d="M6.99 11 3 15l3.99 4v-3H14v-2H6.99v-3zM21 9l-3.99-4v3H10v2h7.01v3L21 9z" />
     </svg>
   );
 }
@@ -87,6 +96,14 @@ export const MORE_ACTIONS: readonly MoreAction[] = [
     icon: ionIcon(timeOutline),
     shown: (page) => page._surface !== null,
     run: (page) => page._openVersions(),
+  },
+  {
+    id: 'switch',
+    title: '切换编辑器',
+    subtitle: '切换到所见即所得富文本模式',
+    icon: () => <SwapIcon />,
+    shown: (page) => page._format === 'markdown',
+    run: (page) => page._showEditorSwitchDialog(),
   },
   {
     id: 'theme',

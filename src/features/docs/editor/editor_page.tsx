@@ -7,6 +7,8 @@ import {
   arrowBack,
   arrowRedoOutline,
   arrowUndoOutline,
+  createOutline,
+  eyeOutline,
   ellipsisVertical,
   saveOutline,
   shareSocialOutline,
@@ -14,6 +16,7 @@ import {
 import { BackPriority, useBackHandler, useRoute } from '../../../core/navigation/navigator.tsx';
 import { AuthController } from '../../../core/state/auth_controller.ts';
 import { LoadingSpinner } from '../../../core/widgets/common/async_view.tsx';
+import { SandboxedFrame } from '../../../core/widgets/sandboxed_frame.tsx';
 import { formatLabel, isCodeFormat } from './doc_format.ts';
 import { EditorPageState } from './editor_page_state.ts';
 import { defaultEditorServices, type EditorServices } from './editor_services.ts';
@@ -71,6 +74,11 @@ function EditorPageView({ page }: { page: EditorPageState }) {
   const leaving = useRef(false);
 
   const leave = useCallback(async () => {
+    // Back in the preview returns to editing and keeps the frame for the next preview.
+    if (page._previewMode) {
+      page._leavePreview(false);
+      return;
+    }
     if (leaving.current) return;
     leaving.current = true;
     try {
@@ -125,6 +133,14 @@ function EditorPageView({ page }: { page: EditorPageState }) {
                 onClick={() => page._shareLink()}
               />
             ) : null}
+            {surface ? (
+              <BarButton
+                label={page._previewMode ? '返回编辑' : '预览'}
+                testId="editor-preview"
+                icon={page._previewMode ? createOutline : eyeOutline}
+                onClick={() => void page._togglePreview()}
+              />
+            ) : null}
             <BarButton
               label="立即保存"
               testId="editor-save"
@@ -148,7 +164,7 @@ function EditorPageView({ page }: { page: EditorPageState }) {
         className="editor-content"
         style={keyboardCovered > 0 ? { marginBottom: keyboardCovered } : undefined}
       >
-        <div className="editor-body">
+        <div className={page._previewMode ? 'editor-body editor-body--preview' : 'editor-body'}>
           {page._loadError ? (
             <div className="editor-load-banner" role="alert" data-testid="editor-load-error">
               <IonIcon icon={alertCircle} aria-hidden="true" />
@@ -170,9 +186,38 @@ function EditorPageView({ page }: { page: EditorPageState }) {
           ) : (
             <LoadingSpinner />
           )}
+          <EditorPreview page={page} />
         </div>
       </div>
     </IonPage>
+  );
+}
+
+// The preview's frame stays mounted after Back, so the next preview shows the previous page under its
+// spinner instead of a blank one; the preview button's leave unmounts it.
+function EditorPreview({ page }: { page: EditorPageState }) {
+  const html = useSyncExternalStore(
+    page.subscribe,
+    () => page._previewPage,
+    () => page._previewPage,
+  );
+  const loading = useSyncExternalStore(
+    page.subscribe,
+    () => page._previewLoading,
+    () => page._previewLoading,
+  );
+  if (html === null) return null;
+  return (
+    <div className="editor-preview" data-testid="editor-preview-view">
+      {/* A new frame is blank until its first page; it is created with that page, since Chromium can
+          lose a page given to a frame whose empty first page is still loading. */}
+      {html !== '' ? <SandboxedFrame html={html} title="预览" testId="editor-preview-frame" /> : null}
+      {loading ? (
+        <div className="editor-preview-spinner">
+          <LoadingSpinner />
+        </div>
+      ) : null}
+    </div>
   );
 }
 

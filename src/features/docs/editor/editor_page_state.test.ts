@@ -10,6 +10,8 @@ import {
   type _UnsavedAction,
 } from './editor_page_state.ts';
 import type { EditorSurface, EditorSurfaceConfig } from './sora_editor_bridge.ts';
+import type { DocPreviewRequest } from './doc_preview.ts';
+import type { WysiwygResult } from './wysiwyg/wysiwyg_page_state.ts';
 
 class FakeSurface implements EditorSurface {
   onChanged: (() => void) | null = null;
@@ -124,6 +126,10 @@ interface Harness {
   style: string | Error;
   styleWrites: string[];
   styleWriteFails: Error | null;
+  /** What the rich-text editor was opened with, and what it closes with. */
+  wysiwyg: { opened: string[]; answer: WysiwygResult | undefined };
+  /** Preview pages asked for, each answered by the test. */
+  previews: { request: DocPreviewRequest; page: Deferred<string> }[];
   /** Plays the style sheet: gets what it was opened with and answers for the user. */
   themeSheet: (current: string, write: (key: string) => Promise<void>) => Promise<string | undefined>;
   aiChats: { title: string; onInsert: (text: string, mode: string) => void; editorText: () => string | null }[];
@@ -164,6 +170,8 @@ function setup(
     styleWrites: [],
     styleWriteFails: null,
     themeSheet: async () => undefined,
+    previews: [],
+    wysiwyg: { opened: [], answer: undefined },
     aiChats: [],
   };
   const services: EditorServices = {
@@ -222,6 +230,15 @@ function setup(
       if (h.styleWriteFails) throw h.styleWriteFails;
     },
     showThemeSheet: (current, write) => h.themeSheet(current, write),
+    openWysiwyg: async (_t, _p, markdown) => {
+      h.wysiwyg.opened.push(markdown);
+      return h.wysiwyg.answer;
+    },
+    buildPreview: (request) => {
+      const page = deferred<string>();
+      h.previews.push({ request, page });
+      return page.promise;
+    },
     openAiChat: (title, onInsert, editorText) => h.aiChats.push({ title, onInsert, editorText }),
     streamDocProcess: async () => {
       throw new Error('not used here');
@@ -639,12 +656,12 @@ it.each([
 
 describe('the more sheet', () => {
   it.each([
-    ['before the first render', { server: new Error('离线') }, ['theme']],
-    ['a Markdown document', { title: 'n.md' }, ['search', 'format', 'aiProcess', 'aiChat', 'versions', 'theme']],
-    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['search', 'format', 'aiProcess', 'aiChat', 'versions']],
+    ['before the first render', { server: new Error('离线') }, ['switch', 'theme']],
+    ['a Markdown document', { title: 'n.md' }, ['search', 'format', 'aiProcess', 'aiChat', 'versions', 'switch', 'theme']],
+    ['a private Markdown document', { title: 'n.md', isPrivate: true }, ['search', 'format', 'aiProcess', 'aiChat', 'versions', 'switch']],
     ['a plain-text document', { server: 'plain words' }, ['search', 'format', 'aiProcess', 'aiChat', 'versions']],
     ['a JSON document', { title: 'a.json', server: '{}' }, ['search', 'format', 'aiProcess', 'aiChat', 'versions']],
-    ['a private document before the first render', { isPrivate: true, server: new Error('离线') }, []],
+    ['a private document before the first render', { isPrivate: true, server: new Error('离线') }, ['switch']],
   ] as const)('offers for %s: %j', async (_name, opts, items) => {
     const h = setup(opts);
     await open(h);
@@ -656,7 +673,7 @@ describe('the more sheet', () => {
     await open(h);
     h.moreAnswer = 'format';
     await h.page._showMoreSheet();
-    expect(h.moreSheets).toEqual([['search', 'format', 'aiProcess', 'aiChat', 'versions', 'theme']]);
+    expect(h.moreSheets).toEqual([['search', 'format', 'aiProcess', 'aiChat', 'versions', 'switch', 'theme']]);
     expect(h.surface().text).toBe('a\nb');
   });
 });
@@ -811,6 +828,54 @@ describe('share link', () => {
   });
 });
 
+describe('preview', () => {
+  it('shows only the latest preparation; a slower, older one does not replace it', async () => {
+    const h = setup({ server: '# 标题' });
+    await open(h);
+    h.style = 'book';
+    const first = h.page._togglePreview();
+    await settle();
+    expect([h.page._previewMode, h.page._previewLoading, h.page._previewPage]).toEqual([true, true, '']);
+    expect(h.previews[0]!.request).toMatchObject({ text: '# 标题', format: 'markdown', styleKey: 'book', background: '#ffffff' });
+
+    h.page._leavePreview(false); // Back keeps the frame
+    expect(h.page._previewMode).toBe(false);
+    h.surface().text = '# 新';
+    const second = h.page._togglePreview();
+    await settle();
+    h.previews[1]!.page.resolve('<p>new</p>');
+    await second;
+    h.previews[0]!.page.resolve('<p>old</p>');
+    await first;
+    expect([h.page._previewPage, h.page._previewLoading]).toEqual(['<p>new</p>', false]);
+
+    // The button leaves and drops the frame; a page prepared meanwhile is dropped too.
+    await h.page._togglePreview();
+    expect([h.page._previewMode, h.page._previewPage]).toEqual([false, null]);
+    const third = h.page._togglePreview();
+    await settle();
+    await h.page._togglePreview();
+    h.previews[2]!.page.resolve('<p>late</p>');
+    await third;
+    expect([h.page._previewMode, h.page._previewPage, h.page._previewLoading]).toEqual([false, null, false]);
+  });
+
+  it('gives a never-saved document the format of its text, and reports a failed build', async () => {
+    const h = setup({ title: '新文档', server: '' });
+    await open(h);
+    expect(h.page._format).not.toBe('json');
+    h.surface().text = '{"a": [1, 2]}';
+    const p = h.page._togglePreview();
+    await settle();
+    expect(h.previews[0]!.request).toMatchObject({ format: 'json', isHtml: false });
+    expect(h.page._format).toBe('json');
+    h.previews[0]!.page.reject(new Error('资源加载失败'));
+    await p;
+    expect(h.toasts).toEqual([{ message: '资源加载失败', error: true }]);
+    expect([h.page._previewMode, h.page._previewLoading, h.page._previewPage]).toEqual([true, false, '']);
+  });
+});
+
 describe('AI chat', () => {
   it('opens the assistant for the document and writes its answers in each mode, marking the text edited', async () => {
     const h = setup({ server: 'abc' });
@@ -835,5 +900,47 @@ describe('AI chat', () => {
       expect(h.page._saveState).toBe('dirty');
     }
     expect(h.toasts.filter((t) => t.message === 'AI 内容已插入，请检查后保存')).toHaveLength(4);
+  });
+});
+
+describe('switching to the rich-text editor', () => {
+  it.each([
+    ['a stored text becomes the saved text', 'saved', { markdown: '# 新', stored: true }, '# 新', 'saved', '# 新'],
+    ['a failed write stays unsaved', 'saved', { markdown: '# 新', stored: false }, '# 新', 'error', '# 旧'],
+    ['an unchanged text keeps an unsaved state', 'dirty', { markdown: '# 旧 改', stored: false }, '# 旧 改', 'dirty', '# 旧'],
+    ['an unchanged text keeps a saved state', 'saved', { markdown: '# 旧', stored: false }, '# 旧', 'saved', '# 旧'],
+  ] as const)('%s', async (_name, before, answer, text, state, saved) => {
+    const h = setup({ server: '# 旧' });
+    await open(h);
+    if (before === 'dirty') {
+      h.surface().type('# 旧 改');
+      expect(h.page._saveState).toBe('dirty');
+    }
+    h.wysiwyg.answer = answer;
+    await h.page._showEditorSwitchDialog();
+    expect(h.wysiwyg.opened).toEqual([before === 'dirty' ? '# 旧 改' : '# 旧']);
+    expect([h.surface().text, h.page._saveState, h.page._savedText]).toEqual([text, state, saved]);
+  });
+
+  it('keeps the text when the editor returns nothing for a text, and does nothing on a plain pop', async () => {
+    const h = setup({ server: '# 旧' });
+    await open(h);
+    const surfaces = h.surfaces.length;
+    h.wysiwyg.answer = { markdown: '', stored: false };
+    await h.page._showEditorSwitchDialog();
+    expect(h.toasts).toEqual([{ message: '富文本编辑器未能正常加载，内容已保留', error: true }]);
+    h.wysiwyg.answer = undefined;
+    await h.page._showEditorSwitchDialog();
+    expect([h.surfaces.length, h.surface().text, h.page._saveState]).toEqual([surfaces, '# 旧', 'saved']);
+  });
+
+  it('is offered for Markdown only, before 主题样式', async () => {
+    const md = setup({ server: '# 标题' });
+    await open(md);
+    const items = md.page._moreItems();
+    expect(items.indexOf('switch')).toBe(items.indexOf('theme') - 1);
+    const json = setup({ title: 'a.json', server: '{}' });
+    await open(json);
+    expect(json.page._moreItems()).not.toContain('switch');
   });
 });

@@ -1,6 +1,13 @@
 // The source editor's page state: loading, rendering, change tracking, saving and leaving. The page
 // view redraws from it; the later editor features read and write its fields.
-import { resolveHighlightLanguage, resolveRenderFormat, type _DocFormat } from './doc_format.ts';
+import {
+  looksLikeHtml,
+  resolveFormat,
+  resolveHighlightLanguage,
+  resolveRenderFormat,
+  type _DocFormat,
+} from './doc_format.ts';
+import { colorToHex } from './editor_theme.ts';
 import { formatDocumentText } from './editor_format.ts';
 import { MORE_ACTIONS, moreAction, type _MoreItem } from './editor_more_actions.tsx';
 import type { EditorServices } from './editor_services.ts';
@@ -51,6 +58,11 @@ export class EditorPageState {
   _isHtml = false;
   _highlightLanguage: string | null = null;
   _previewMode = false;
+  _previewLoading = false;
+  /** The preview frame's page: null while there is no frame, "" for a new, blank one. */
+  _previewPage: string | null = null;
+  // Raised by each preview entry: only the latest preparation may show its page.
+  private _previewSeq = 0;
   _fontSize = 14;
   _wordWrap: boolean;
   readonly _find: EditorFind;
@@ -647,6 +659,116 @@ export class EditorPageState {
   /** The app bar's "分享链接": only on the editing view of a document that is not private. */
   get _canShare(): boolean {
     return this._surface !== null && !this._previewMode && !this.isPrivate;
+  }
+
+  // --- rich-text editor ---
+
+  /** Opens the rich-text editor on the current text and takes what it returns. */
+  async _showEditorSwitchDialog(): Promise<void> {
+    const surface = this._surface;
+    if (!surface) return;
+    const life = this._life;
+    const text = surface.text;
+    let result;
+    try {
+      result = await this.services.openWysiwyg(this.title, this.isPrivate, text);
+    } catch (e) {
+      if (this._mounted && this._life === life) this.services.toastError(e);
+      return;
+    }
+    if (!result || !this._mounted || this._life !== life) return;
+    if (result.markdown === '' && text !== '') {
+      this.services.toast('富文本编辑器未能正常加载，内容已保留', true);
+      return;
+    }
+    this._applyExternalMarkdown(result.markdown, result.stored, text);
+  }
+
+  /**
+   * Takes the rich-text editor's Markdown into a new surface. Only a text the service stored becomes
+   * the saved text; text that came back unchanged keeps the state it had, and a changed text whose
+   * write failed stays unsaved.
+   */
+  _applyExternalMarkdown(markdown: string, stored = true, given?: string): void {
+    if (!stored && given !== undefined && markdown === given) return;
+    if (this._highlightLanguage === null) {
+      this._highlightLanguage = resolveHighlightLanguage(this.title, this._format) ?? '';
+    }
+    const { dark, colorScheme } = this.services.theme();
+    this._rendering = true;
+    const surface = this._createSurface(markdown, this._highlightLanguage, dark, colorScheme);
+    const previous = this._surface;
+    this._surface = surface;
+    surface.onChanged = this._onChanged;
+    previous?.dispose();
+    if (stored) {
+      this._savedText = markdown;
+      this._saveState = 'saved';
+    } else if (this._saveState !== 'saving') {
+      this._saveState = sameText(markdown, this._savedText) ? 'saved' : 'error';
+    }
+    this._redraw();
+    this.services.afterFrame(() => {
+      if (!this._mounted || this._surface !== surface) return;
+      this._rendering = false;
+    });
+  }
+
+  // --- preview ---
+
+  /** The preview button: enters the preview, or leaves it and drops the frame. */
+  async _togglePreview(): Promise<void> {
+    if (this._previewMode) {
+      this._leavePreview(true);
+      return;
+    }
+    const surface = this._surface;
+    if (!surface) return;
+    const seq = ++this._previewSeq;
+    this._previewMode = true;
+    this._previewLoading = true;
+    if (this._previewPage === null) this._previewPage = '';
+    this._redraw();
+    const text = surface.text;
+    const { dark, colorScheme } = this.services.theme();
+    const background = colorToHex(colorScheme.surfaceContainerLowest ?? colorScheme.surface, dark ? '#000000' : '#ffffff');
+    if (this._savedText.trim() === '') {
+      // A document never saved takes its format from what it holds now.
+      const format = resolveFormat(this.title, text);
+      if (format !== this._format) {
+        this._format = format;
+        this._isHtml = format === 'html' || looksLikeHtml(text);
+        this._highlightLanguage = null;
+      }
+    }
+    const markdown = this._format === 'markdown' && !this._isHtml && text.trim() !== '';
+    try {
+      const styleKey = markdown ? await this.services.readShareStyle(this.title).catch(() => 'default') : 'default';
+      const page = await this.services.buildPreview({
+        text,
+        format: this._format,
+        isHtml: this._isHtml,
+        background,
+        dark,
+        styleKey,
+      });
+      // A later entry, a dropped frame or a closed page: this page is no longer wanted.
+      if (seq === this._previewSeq && this._previewPage !== null && this._mounted) this._previewPage = page;
+    } catch (e) {
+      if (seq === this._previewSeq && this._mounted) this.services.toastError(e);
+    }
+    if (seq === this._previewSeq && this._mounted) {
+      this._previewLoading = false;
+      this._redraw();
+    }
+  }
+
+  /** Back to editing; the preview button drops the frame, Back keeps it for the next preview. */
+  _leavePreview(dropFrame: boolean): void {
+    if (!this._previewMode) return;
+    this._previewMode = false;
+    if (dropFrame) this._previewPage = null;
+    this._redraw();
   }
 
   /** True when a back gesture may close the page without asking. */

@@ -22,6 +22,8 @@ import { inputDialog } from '../../../core/widgets/common/sheets.tsx';
 import { openAiResultPage, showAiModeSheet } from './ai_result_page.tsx';
 import type { AiProcessController, _AiProcessMode } from './editor_ai_process.ts';
 import type { SoraSurface, EditorColorScheme, EditorSurface } from './sora_editor_bridge.ts';
+import type { DocPreviewRequest } from './doc_preview.ts';
+import type { WysiwygResult } from './wysiwyg/wysiwyg_page_state.ts';
 import type { _SaveErrorAction, _UnsavedAction } from './editor_page_state.ts';
 
 export const FONT_SIZE_KEY = 'editor.fontSize';
@@ -75,6 +77,8 @@ export interface EditorNavigation {
   openVersions(title: string): Promise<string | undefined>;
   /** Opens the share panel above the editor; nothing waits for it. */
   openSharePanel(title: string): void;
+  /** Pushes the rich-text editor on this text; resolves with what it closes with. */
+  openWysiwyg(title: string, isPrivate: boolean, markdown: string): Promise<WysiwygResult | undefined>;
   /** Opens the AI assistant for the document; nothing waits for it. */
   openAiChat(title: string, onInsert: (text: string, mode: string) => void, editorText: () => string | null): void;
   /** Pushes the AI processing result page; resolves when it has closed. */
@@ -95,6 +99,8 @@ export interface EditorHost {
   /** Calls `listener` when the keyboard opens, closes or changes height; returns the unsubscribe function. */
   watchKeyboard(listener: (m: KeyboardMetrics) => void): () => void;
   createSurface?(config: ConstructorParameters<typeof SoraSurface>[0]): EditorSurface;
+  /** The preview page for the sandboxed frame; its builders load on first use. */
+  buildPreview(request: DocPreviewRequest): Promise<string>;
 }
 
 // Drafts are optional so that a test of another concern need not stand in for them.
@@ -143,6 +149,8 @@ export function defaultNavigation(): EditorNavigation {
   return {
     // The version list and the share panel are loaded when first opened, as from the document list.
     openVersions: (title) => import('../doc_versions_page.tsx').then((m) => m.openDocVersions(title)),
+    openWysiwyg: (title, isPrivate, markdown) =>
+      import('./wysiwyg/wysiwyg_page.tsx').then((m) => m.openWysiwygEditor(title, isPrivate, markdown)),
     openSharePanel: (title) => {
       import('../share_panel.tsx').then(
         (m) => void m.showSharePanel(title),
@@ -162,6 +170,7 @@ export function defaultHost(): EditorHost {
     copyText: (text) => clipboard().writeText(text),
     theme: () => readEditorTheme(),
     afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    buildPreview: (request) => import('./doc_preview.ts').then((m) => m.buildDocPreview(request)),
     watchKeyboard: (listener) => keyboard().watch(listener),
   };
 }

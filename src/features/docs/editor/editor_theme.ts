@@ -60,3 +60,19 @@ function current(): EditorThemeInfo {
 export function useEditorTheme(): EditorThemeInfo {
   return useSyncExternalStore(subscribe, current, current);
 }
+
+/** A CSS colour as "#rrggbb" (alpha dropped); the fallback for a colour it cannot read. */
+export function colorToHex(color: string | null | undefined, fallback: string): string {
+  const c = (color ?? '').trim().toLowerCase();
+  const two = (v: number) =>
+    Math.max(0, Math.min(255, Math.round(v)))
+      .toString(16)
+      .padStart(2, '0');
+  let m = /^#([0-9a-f]{3,4})$/.exec(c);
+  if (m) return '#' + [...m[1]!.slice(0, 3)].map((d) => d + d).join('');
+  m = /^#([0-9a-f]{6})(?:[0-9a-f]{2})?$/.exec(c);
+  if (m) return '#' + m[1];
+  m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)/.exec(c);
+  if (m) return '#' + two(Number(m[1])) + two(Number(m[2])) + two(Number(m[3]));
+  return fallback;
+}
