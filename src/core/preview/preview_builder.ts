@@ -8,6 +8,10 @@ import {
   writeJsonNumber,
   type OrderedJsonLiteral,
 } from '../models/ordered_json.ts';
+import { jsonRows, rowsData, STREAM_SCRIPT } from './json_tree_stream.ts';
+
+/** Above this size the JSON tree is built by the page, in slices. */
+export const STREAM_FROM_CHARS = 256 * 1024;
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1.0">';
 const VIEWPORT_FIXED =
@@ -213,7 +217,13 @@ const JSON_SCRIPT =
   'else n[i].classList.remove("open");}}' +
   'markLongStrings();';
 
-export function _wrapJsonHtml(body: string, background: string, textColor: string, dark: boolean): string {
+export function _wrapJsonHtml(
+  body: string,
+  background: string,
+  textColor: string,
+  dark: boolean,
+  extraScript = '',
+): string {
   const c = dark ? DARK : LIGHT;
   const css =
     `html,body{overflow-x:hidden;}body{margin:0;padding:12px;background:${cssValue(background)};` +
@@ -263,7 +273,9 @@ export function _wrapJsonHtml(body: string, background: string, textColor: strin
     body +
     '<script>' +
     JSON_SCRIPT +
-    '</script></body></html>'
+    '</script>' +
+    (extraScript ? '<script>' + extraScript + '</script>' : '') +
+    '</body></html>'
   );
 }
 
@@ -346,11 +358,20 @@ export function buildJsonPreview(text: string, background: string, dark: boolean
   } catch (e) {
     return _buildJsonError(text, errorText(e), background, dark);
   }
-  const body =
+  const toolbar =
     '<div class="toolbar"><button onclick="toggleAll(true)" title="全部展开">+</button>' +
     '<button onclick="toggleAll(false)" title="全部折叠">\u2212</button>' +
-    `<span class="count">${_jsonSummary(value)}</span></div>` +
-    `<div class="scroll-wrap"><div class="tree">${_buildJsonNode(value, '', true)}</div></div>`;
+    `<span class="count">${_jsonSummary(value)}</span></div>`;
+  if (text.length > STREAM_FROM_CHARS) {
+    // Megabytes of markup would keep the frame parsing for a long time: the page builds the tree
+    // itself from compact rows, the first screen at once.
+    const body =
+      toolbar +
+      '<div class="scroll-wrap"><div class="tree"></div></div>' +
+      `<script type="application/json" id="tree-data">${rowsData(jsonRows(value))}</script>`;
+    return _wrapJsonHtml(body, background, foreground(dark), dark, STREAM_SCRIPT);
+  }
+  const body = toolbar + `<div class="scroll-wrap"><div class="tree">${_buildJsonNode(value, '', true)}</div></div>`;
   return _wrapJsonHtml(body, background, foreground(dark), dark);
 }
 

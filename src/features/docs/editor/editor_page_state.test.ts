@@ -210,6 +210,8 @@ function setup(
     theme: () => ({ dark: false, colorScheme: { surface: '#ffffff' } }),
     afterFrame: (fn) => h.frames.push(fn),
     watchKeyboard: () => () => {},
+    userName: () => 'demo',
+    showImageSheet: async () => undefined,
     createSurface: (config) => {
       const s = opts.lengthReports ? new LengthReportingSurface(config.text, config) : new FakeSurface(config.text, config);
       h.surfaces.push(s);

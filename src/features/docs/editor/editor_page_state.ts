@@ -12,6 +12,7 @@ import { formatDocumentText } from './editor_format.ts';
 import { MORE_ACTIONS, moreAction, type _MoreItem } from './editor_more_actions.tsx';
 import type { EditorServices } from './editor_services.ts';
 import { EditorFind } from './editor_find.ts';
+import { imageMarkdown } from './editor_snippets.ts';
 import { EditorZoom, MAX_FONT_SIZE, MIN_FONT_SIZE } from './editor_zoom.ts';
 import { createAiProcess, insertAiText } from './editor_ai.ts';
 import type { AiProcessController } from './editor_ai_process.ts';
@@ -559,6 +560,21 @@ export class EditorPageState {
   /** Puts the pair of markers around the selection, or takes them off. */
   _toggleWrap = async (before: string, after?: string): Promise<void> => {
     await this._surface?.toggleWrap(before, after ?? before);
+  };
+
+  /** The toolbar's image button: the picked image goes in at the cursor as a Markdown image. */
+  _showImagePicker = async (): Promise<void> => {
+    const life = this._life;
+    const userName = this.services.userName();
+    let item;
+    try {
+      item = await this.services.showImageSheet(userName);
+    } catch (e) {
+      if (this._mounted && this._life === life) this.services.toastError(e);
+      return;
+    }
+    if (!item || !this._mounted || this._life !== life) return;
+    this._surface?.insertAtCursor(imageMarkdown(item, userName));
   };
 
   _toggleWordWrap = (): void => {
