@@ -43,7 +43,9 @@ function ConfirmSheet({ title, message, confirmLabel, danger, handle }: ConfirmS
     <div className="w-sheet-pad" data-testid="confirm-sheet">
       <h2 className="w-title-large">{title}</h2>
       <div style={{ height: 12 }} />
-      <p className="w-body-medium w-on-surface-variant">{message}</p>
+      <p className="w-body-medium w-on-surface-variant" style={{ whiteSpace: 'pre-line' }}>
+        {message}
+      </p>
       <div style={{ height: 20 }} />
       <div className="w-button-row">
         <IonButton className="w-btn w-btn-outlined" fill="outline" onClick={() => handle.close(false)}>
