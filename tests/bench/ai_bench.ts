@@ -80,7 +80,7 @@ const DRAW_SCRIPT = `async (minChars) => {
     const check = () => {
       const answers = document.querySelectorAll('[data-testid=ai-message][data-role=assistant]');
       const a = answers[answers.length - 1];
-      if (answers.length > before && a && a.dataset.streaming === 'false' && (a.textContent || '').length >= minChars) resolve();
+      if (answers.length > before && a && a.dataset.streaming === 'false' && !a.querySelector('.ai-growing') && (a.textContent || '').length >= minChars) resolve();
       else if (performance.now() - t0 > 120000) reject(new Error('answer not drawn within 120 s'));
       else setTimeout(check, 2);
     };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canPreview, markdownBlocks, parseParts } from './ai_content.tsx';
+import { canPreview, groupBlocks, markdownBlocks, parseParts } from './ai_content.tsx';
 import { markdownToSafeHtml } from '../../core/widgets/markdown_view.tsx';
 
 const md = (text: string) => ({ type: 'markdown', text, lang: '' });
@@ -33,6 +33,15 @@ describe('markdownBlocks', () => {
     ['a\n\n', ['a', '']],
     ['| x |\n|---|\n| 1 |', ['| x |\n|---|\n| 1 |']],
   ])('%j', (text, want) => expect(markdownBlocks(text)).toEqual(want));
+
+  it('groups blocks from the start, so more text changes only the last group', () => {
+    const blocks = Array.from({ length: 10 }, (_, i) => `块${i}`.padEnd(6, 'x'));
+    const before = groupBlocks(blocks.slice(0, 7), 20);
+    const after = groupBlocks(blocks, 20);
+    expect(after.slice(0, before.length - 1)).toEqual(before.slice(0, -1));
+    expect(after.join('\n\n')).toBe(blocks.join('\n\n'));
+    expect(after.length).toBeGreaterThan(2);
+  });
 });
 
 describe('answers as HTML', () => {

@@ -110,10 +110,33 @@ export const CodeBlock = memo(function CodeBlock({ code, lang, actions }: { code
 });
 
 /** The answer's parts in one selectable column. */
-/** A Markdown part cut into its blocks (at blank lines), so a growing answer redraws only its last block. */
+/** A Markdown part cut into its blocks (at blank lines). */
 export function markdownBlocks(text: string): string[] {
   const blocks = text.split(/\n[ \t]*\n/);
   return blocks.length > 1 ? blocks.filter((b, i) => b.trim() !== '' || i === blocks.length - 1) : blocks;
+}
+
+const GROUP_CHARS = 1500;
+
+/**
+ * Blocks joined into groups of about 1500 characters, from the start. More text only changes the
+ * last group, so the groups before it keep their text and are not drawn again.
+ */
+export function groupBlocks(blocks: readonly string[], size = GROUP_CHARS): string[] {
+  const groups: string[] = [];
+  let current: string[] = [];
+  let length = 0;
+  for (const b of blocks) {
+    if (current.length > 0 && length >= size) {
+      groups.push(current.join('\n\n'));
+      current = [];
+      length = 0;
+    }
+    current.push(b);
+    length += b.length + 2;
+  }
+  if (current.length > 0) groups.push(current.join('\n\n'));
+  return groups;
 }
 
 /**
@@ -129,10 +152,9 @@ export const AiContent = memo(function AiContent({ text, actions, streaming = fa
       return;
     }
     const blocks = markdownBlocks(p.text);
-    blocks.forEach((b, j) => {
-      const growing = streaming && i === parts.length - 1 && j === blocks.length - 1;
-      out.push(growing ? <AppendText key={`m${i}.${j}`} text={b} className="ai-plain ai-growing" /> : <MarkdownPart key={`m${i}.${j}`} text={b} />);
-    });
+    const growing = streaming && i === parts.length - 1 ? blocks.pop() : undefined;
+    groupBlocks(blocks).forEach((g, j) => out.push(<MarkdownPart key={`m${i}.${j}`} text={g} />));
+    if (growing !== undefined) out.push(<AppendText key={`m${i}.tail`} text={growing} className="ai-plain ai-growing" />);
   });
   return (
     <div className="ai-content" data-testid="ai-content">
