@@ -253,6 +253,7 @@ function EditorStatus({ page }: { page: EditorPageState }) {
       onSnippet={page._insertSnippet}
       onWrap={page._toggleWrap}
       onToggleWordWrap={page._toggleWordWrap}
+      onImage={page._showImagePicker}
     />
   );
 }

@@ -5,6 +5,7 @@ import { DocDraftStore } from '../../../core/state/doc_draft_store.ts';
 import { DocVersionStore } from '../../../core/state/doc_version_store.ts';
 import { preferences } from '../../../core/platform/preferences.ts';
 import { AuthController } from '../../../core/state/auth_controller.ts';
+import type { ImageItem } from '../../../core/models/image_item.ts';
 import { clipboard } from '../../../core/platform/clipboard.ts';
 import { keyboard, type KeyboardMetrics } from '../../../core/platform/keyboard.ts';
 import { toast, toastError } from '../../../core/widgets/common/toasts.tsx';
@@ -69,6 +70,8 @@ export interface EditorSheets {
   /** The AI processing modes; undefined when dismissed. */
   showAiModeSheet(): Promise<_AiProcessMode | undefined>;
   askText(label: string, title: string): Promise<string | undefined>;
+  /** The hosted images of `userName`; resolves with the tapped one, or undefined when dismissed. */
+  showImageSheet(userName: string): Promise<ImageItem | undefined>;
 }
 
 /** Pages and panels opened over the editor. */
@@ -96,6 +99,8 @@ export interface EditorHost {
   theme(): { dark: boolean; colorScheme: EditorColorScheme };
   /** Runs after the next frame has been drawn. */
   afterFrame(fn: () => void): void;
+  /** The signed-in user's name, which image links are built with. */
+  userName(): string;
   /** Calls `listener` when the keyboard opens, closes or changes height; returns the unsubscribe function. */
   watchKeyboard(listener: (m: KeyboardMetrics) => void): () => void;
   createSurface?(config: ConstructorParameters<typeof SoraSurface>[0]): EditorSurface;
@@ -142,6 +147,7 @@ export function defaultSheets(): EditorSheets {
     showThemeSheet: (current, write) => showThemeSheet(current, write),
     showAiModeSheet: () => showAiModeSheet(),
     askText: (label, title) => inputDialog(label, title),
+    showImageSheet: (userName) => import('./editor_image_sheet.tsx').then((m) => m.showImageSheet(userName)),
   };
 }
 
@@ -172,6 +178,7 @@ export function defaultHost(): EditorHost {
     afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     buildPreview: (request) => import('./doc_preview.ts').then((m) => m.buildDocPreview(request)),
     watchKeyboard: (listener) => keyboard().watch(listener),
+    userName: () => AuthController.current?.name ?? '',
   };
 }
 

@@ -1,3 +1,5 @@
+import type { ImageItem } from '../../../core/models/image_item.ts';
+
 // What the toolbar's buttons put into the text. Insertions go in where the cursor stands, whatever is
 // around it; the block snippets bring their own line breaks.
 
@@ -64,3 +66,14 @@ export const CODE_SYMBOLS: readonly string[] = [
   '#',
   '->',
 ];
+
+/**
+ * The Markdown line of a hosted image: the file name without its last extension as the label, the
+ * public link as the target. Brackets and backslashes in the label are escaped, and the link's
+ * parentheses encoded, so any file name gives an image.
+ */
+export function imageMarkdown(item: ImageItem, userName: string): string {
+  const label = item.image.replace(/\.[^.]+$/, '').replace(/[[\]\\]/g, (c) => '\\' + c);
+  const link = item.url(userName).replace(/\(/g, '%28').replace(/\)/g, '%29');
+  return `![${label}](${link})`;
+}

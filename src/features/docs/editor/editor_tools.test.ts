@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { MemoryKeyboard } from '../../../core/platform/keyboard.ts';
 import { EditorPageState, type EditorServices } from './editor_page_state.ts';
 import { findMatches, replaceAllMatches } from './editor_find.ts';
+import { ImageItem } from '../../../core/models/image_item.ts';
 import type { EditorSurface, EditorSurfaceConfig } from './sora_editor_bridge.ts';
 
 class RecordingSurface implements EditorSurface {
@@ -76,7 +77,13 @@ interface Rig {
  * engineers' members need no stand-in in these tests.
  */
 function rig(
-  opts: { text?: string; fontSize?: string | null; wordWrap?: boolean; holdFontSize?: boolean } = {},
+  opts: {
+    text?: string;
+    fontSize?: string | null;
+    wordWrap?: boolean;
+    holdFontSize?: boolean;
+    imagePick?: ImageItem;
+  } = {},
 ) {
   const r: Rig = {
     page: null as unknown as EditorPageState,
@@ -102,6 +109,8 @@ function rig(
     theme: () => ({ dark: false, colorScheme: { surface: '#ffffff' } }),
     afterFrame: (fn) => void r.frames.push(fn),
     watchKeyboard: (listener) => r.keyboard.watch(listener),
+    userName: () => 'demo',
+    showImageSheet: async (user) => (user === 'demo' ? opts.imagePick : undefined),
     createSurface: (config) => {
       const s = new RecordingSurface(config.text, config);
       r.surfaces.push(s);
@@ -161,6 +170,16 @@ describe('toolbar actions', () => {
       ['setWordWrap', true],
     ]);
     expect(r.wrapWrites).toEqual([false, true]);
+  });
+
+  it('inserts the picked image at the cursor with the user name in its link; a dismissed sheet inserts nothing', async () => {
+    const r = await opened({ text: 'ab', imagePick: new ImageItem({ image: 'p q.png' }) });
+    r.surface().cursor = 1;
+    await r.page._showImagePicker();
+    expect(r.surface().text).toMatch(/^a!\[p q\]\(.*\/demo\/p%20q\.png\)b$/);
+    const none = await opened({ text: 'ab' });
+    await none.page._showImagePicker();
+    expect(none.surface().calls).toEqual([]);
   });
 
   it('a stored font size that arrives after the view was made is sent to it', async () => {
