@@ -2,16 +2,19 @@
 // Chromium, started once for the whole run.
 import type { Browser, Page } from 'playwright-core';
 import setup, { distDir } from '../e2e/global_setup.ts';
-import { launchBrowser, PHONE } from '../e2e/harness.ts';
+import { launchBrowser, PHONE } from '../e2e/browser.ts';
 import { control as callControl } from '../../service/control_client.ts';
 import { startStandIn, type StandIn } from '../../service/server.ts';
 import { startAppServer, type AppServer } from '../../tools/app_server.ts';
 
 export interface BenchRow {
   measure: string;
-  /** Milliseconds (or a count) for the small case. */
+  /** Milliseconds (or a count) for the small case (the baseline); the median when rounds are given. */
   small: number;
   large: number;
+  /** Every round's figure, for the spread and the worst-round ratio. */
+  smallRuns?: number[];
+  largeRuns?: number[];
   /** What the large figure should stay under, for the printout; not enforced. */
   goal?: string;
   unit?: string;
@@ -26,6 +29,8 @@ export interface BenchEnv {
   /** A fresh phone-sized blank page. */
   newPage(): Promise<Page>;
   control(name: string, body?: unknown): Promise<unknown>;
+  /** Slows the page's CPU by `rate` (1 = full speed), as DevTools' CPU throttling does. */
+  throttle(page: Page, rate: number): Promise<void>;
   /** A phone-sized page signed in as `user` (the shell shown). */
   openSignedIn(user?: string, password?: string, initScript?: string): Promise<Page>;
   close(): Promise<void>;
@@ -54,6 +59,10 @@ export async function startBenchEnv(): Promise<BenchEnv> {
     appUrl: app.url,
     newPage,
     control,
+    async throttle(page, rate) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    },
     async openSignedIn(user = 'demo', password = 'demo1234', initScript) {
       const page = await newPage();
       if (initScript) await page.addInitScript({ content: initScript });
@@ -70,4 +79,19 @@ export async function startBenchEnv(): Promise<BenchEnv> {
       await standIn.close();
     },
   };
+}
+
+/** The rounds of every figure: enough that one slow round on a shared machine cannot decide it. */
+export const ROUNDS = 9;
+/** About a mid-range phone. */
+export const PHONE_CPU_SLOWDOWN = 4;
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)]! : NaN;
+}
+
+export function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * p))]! : NaN;
 }

@@ -1,16 +1,20 @@
-// Document list speed: 5,000 documents in 20 groups against 50, in the same run.
+// Document list speed: 5,000 documents in 20 groups against 50, in the same run, at full speed and
+// with the CPU slowed as on a mid-range phone:
 //  - first drawn list: from the end of the list reply to the frame that shows the cards
 //  - re-filter: from the applied search text to the laid-out result
-//  - scrolling: per step of a scroll from top to bottom, and the page's element count on the way
+//  - scrolling: the frames of a steady scroll (one step per frame), and the page's element count
 import type { Page } from 'playwright-core';
-import type { BenchEnv, BenchRow } from './bench_env.ts';
+import { median, percentile, PHONE_CPU_SLOWDOWN, ROUNDS, type BenchEnv, type BenchRow } from './bench_env.ts';
 
 const SMALL = 50;
 const LARGE = 5000;
 const GROUPS = 20;
-const RUNS = 3;
 const QUERIES = ['1', '12', '123', '私密', '0000', '不存在的标题', ''];
-const SCROLL_STEP = 700;
+/** A brisk fling: 40 px a frame, 2,400 px a second. */
+const SCROLL_PX_PER_FRAME = 40;
+const SCROLL_FRAMES = 240;
+
+export const columns = [`${SMALL} documents`, `${LARGE} documents`];
 
 // Page code is kept as text: the TypeScript loader of this script adds helpers to functions
 // that do not exist in the page.
@@ -49,34 +53,31 @@ const REPLY_TO_DRAW = `(() => {
   return window.__bench.drawnAt - (entry ? entry.responseEnd : 0);
 })()`;
 
-const SCROLL_THROUGH = (stepPx: number) => `(async () => {
+/** Scrolls one step per frame, turning at either end; gives each frame's length and the most elements seen. */
+const SCROLL_FRAMES_SCRIPT = `(async () => {
   const el = document.querySelector('[data-testid="docs-scroll"]');
   const frame = () => new Promise((r) => requestAnimationFrame(r));
   el.scrollTop = 0;
   await frame();
-  const times = [];
+  await frame();
+  const frames = [];
   let maxElements = 0;
-  while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
-    const t0 = performance.now();
-    el.scrollTop += ${stepPx};
-    // Let the list redraw for the new window, then lay it out.
-    await new Promise((r) => setTimeout(r, 0));
-    void document.body.offsetHeight;
-    times.push(performance.now() - t0);
-    maxElements = Math.max(maxElements, document.getElementsByTagName('*').length);
-    await frame();
+  let dir = 1;
+  let last = await frame();
+  for (let i = 0; i < ${SCROLL_FRAMES}; i++) {
+    const end = el.scrollHeight - el.clientHeight;
+    if ((dir > 0 && el.scrollTop >= end - 1) || (dir < 0 && el.scrollTop <= 0)) dir = -dir;
+    el.scrollTop += dir * ${SCROLL_PX_PER_FRAME};
+    const now = await frame();
+    frames.push(now - last);
+    last = now;
+    if (i % 20 === 0) maxElements = Math.max(maxElements, document.getElementsByTagName('*').length);
   }
-  times.sort((a, b) => a - b);
-  return { step: times.length ? times[Math.floor(times.length * 0.95)] : 0, maxElements };
+  return { frames, maxElements };
 })()`;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : 0;
-}
-
 async function firstDraw(page: Page): Promise<number> {
-  await page.waitForFunction('(window.__bench?.drawnAt ?? 0) > 0', null, { timeout: 60_000 });
+  await page.waitForFunction('(window.__bench?.drawnAt ?? 0) > 0', null, { timeout: 120_000 });
   return (await page.evaluate(REPLY_TO_DRAW)) as number;
 }
 
@@ -92,35 +93,33 @@ async function refilter(page: Page): Promise<number[]> {
   return out;
 }
 
-async function scrollThrough(page: Page): Promise<{ step: number; maxElements: number }> {
-  return (await page.evaluate(SCROLL_THROUGH(SCROLL_STEP))) as { step: number; maxElements: number };
-}
-
 interface Figures {
-  firstDraw: number;
+  draws: number[];
   refilter: number;
-  scrollStep: number;
+  frames: number[];
   elements: number;
 }
 
-async function measure(env: BenchEnv, count: number, grid: boolean): Promise<Figures> {
+async function measure(env: BenchEnv, count: number, grid: boolean, slowdown: number): Promise<Figures> {
   await env.control('reset');
   await env.control('seed_docs', { name: 'demo', count, groups: GROUPS });
   const page = await env.openSignedIn('demo', 'demo1234', INSTRUMENT);
   try {
     await page.evaluate(`window.__app.auth.setDocsGridView(${grid})`);
+    if (slowdown > 1) await env.throttle(page, slowdown);
     const draws: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < ROUNDS; i++) {
       await page.reload();
-      await page.getByTestId('home-shell').waitFor();
+      await page.getByTestId('home-shell').waitFor({ timeout: 120_000 });
       draws.push(await firstDraw(page));
     }
-    const refilters = await refilter(page);
-    const scroll = await scrollThrough(page);
+    await page.waitForTimeout(300);
+    const refilters = slowdown > 1 ? [] : await refilter(page);
+    const scroll = (await page.evaluate(SCROLL_FRAMES_SCRIPT)) as { frames: number[]; maxElements: number };
     return {
-      firstDraw: median(draws),
-      refilter: Math.max(...refilters),
-      scrollStep: scroll.step,
+      draws,
+      refilter: refilters.length ? Math.max(...refilters) : NaN,
+      frames: scroll.frames,
       elements: scroll.maxElements,
     };
   } finally {
@@ -130,32 +129,44 @@ async function measure(env: BenchEnv, count: number, grid: boolean): Promise<Fig
 
 export default async function run(env: BenchEnv): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  for (const grid of [false, true]) {
-    const view = grid ? 'grid' : 'list';
-    const small = await measure(env, SMALL, grid);
-    const large = await measure(env, LARGE, grid);
-    rows.push(
-      {
-        measure: `${view}: reply → first drawn list (median of ${RUNS})`,
-        small: small.firstDraw,
-        large: large.firstDraw,
-        goal: '< 2× small',
-      },
-      {
-        measure: `${view}: slowest search re-filter`,
-        small: small.refilter,
-        large: large.refilter,
-        goal: '< 16 ms',
-      },
-      { measure: `${view}: scroll step, 95th percentile`, small: small.scrollStep, large: large.scrollStep },
-      {
-        measure: `${view}: most elements in the page while scrolling`,
-        small: small.elements,
-        large: large.elements,
-        unit: '',
-        goal: 'bounded',
-      },
-    );
+  for (const slowdown of [1, PHONE_CPU_SLOWDOWN]) {
+    const cpu = slowdown > 1 ? `, CPU ${slowdown}× slower` : '';
+    for (const grid of [false, true]) {
+      const view = grid ? 'grid' : 'list';
+      const small = await measure(env, SMALL, grid, slowdown);
+      const large = await measure(env, LARGE, grid, slowdown);
+      rows.push({
+        measure: `${view}${cpu}: reply → first drawn list, ${ROUNDS} rounds`,
+        small: median(small.draws),
+        large: median(large.draws),
+        smallRuns: small.draws,
+        largeRuns: large.draws,
+        goal: '≤ 2× (median and worst)',
+      });
+      if (slowdown === 1) {
+        rows.push({
+          measure: `${view}: slowest search re-filter`,
+          small: small.refilter,
+          large: large.refilter,
+          goal: '< 16 ms',
+        });
+      }
+      rows.push(
+        {
+          measure: `${view}${cpu}: scroll frame, 95th percentile of ${SCROLL_FRAMES}`,
+          small: percentile(small.frames, 0.95),
+          large: percentile(large.frames, 0.95),
+          goal: slowdown > 1 ? '≤ 33 ms' : '',
+        },
+        {
+          measure: `${view}${cpu}: most elements in the page while scrolling`,
+          small: small.elements,
+          large: large.elements,
+          unit: '',
+          goal: 'bounded',
+        },
+      );
+    }
   }
   return rows;
 }

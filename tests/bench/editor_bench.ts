@@ -1,43 +1,34 @@
-// Opening a 1 MB Markdown document in the source editor, measured against plain CodeMirror loading the
-// same text in the same browser, and the time each typed key takes to reach the screen.
+// Opening 1 MB documents (Markdown, JavaScript, JSON) in the source editor, each against plain CodeMirror
+// with the same grammar and a line-number gutter in the same browser, and the time each typed key
+// takes to reach the screen; at full speed and with the CPU slowed as on a mid-range phone.
 //
 // Run by `npm run bench` (or alone: npx tsx tests/bench/editor_bench.ts). The figures are printed;
 // nothing fails on them.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { BenchEnv, BenchRow } from './bench_env.ts';
+import { median, percentile, PHONE_CPU_SLOWDOWN, ROUNDS, type BenchEnv, type BenchRow } from './bench_env.ts';
 
 export const BENCH_TITLE = '基准测试 1MB.md';
-const FIRST_LINE = '# 基准文档 · 开头';
+const FIRST_LINE_MARK = '基准文档 · 开头';
+const KEYS = 40;
+const KEY_GAPS_MS = [40, 20];
+/** Both editors get the same quiet time after opening before the keys, for their background parsing. */
+const SETTLE_MS = 1500;
 
-export interface BenchHarness {
-  /** The app's address (its server relays "/api/" to the service). */
-  appUrl: string;
-  /** Calls a test control of the stand-in. */
-  control(name: string, body?: unknown): Promise<unknown>;
-  /** A fresh phone-sized page of the app, signed in as demo. */
-  openSignedIn(): Promise<Page>;
-  /** A fresh phone-sized blank page. */
-  newPage(): Promise<Page>;
-}
+export const columns = ['plain CodeMirror', 'app'];
 
-export interface EditorBenchResult {
-  sizeChars: number;
-  openColdMs: number[];
-  openWarmMs: number[];
-  plainWithFetchMs: number[];
-  plainInMemoryMs: number[];
-  ratioCold: number;
-  ratioWarm: number;
-  keyMs: number[];
-  plainKeyMs: number[];
-  longTasks: number;
+interface Language {
+  name: string;
+  ext: string;
+  /** The grammar both editors load. */
+  grammar: string;
+  text: string;
 }
 
 /** About 1 MB of varied Markdown. */
 export function benchMarkdown(targetChars = 1_048_576): string {
-  const parts: string[] = [FIRST_LINE, ''];
+  const parts: string[] = [`# ${FIRST_LINE_MARK}`, ''];
   let n = parts.join('\n').length;
   for (let i = 0; n < targetChars; i++) {
     const block = [
@@ -61,6 +52,60 @@ export function benchMarkdown(targetChars = 1_048_576): string {
   return parts.join('\n').slice(0, targetChars);
 }
 
+/** About 1 MB of ordinary JavaScript. */
+function benchJavaScript(targetChars = 1_048_576): string {
+  const parts: string[] = [`// ${FIRST_LINE_MARK}`, "'use strict';", ''];
+  let n = parts.join('\n').length;
+  for (let i = 0; n < targetChars; i++) {
+    const block = [
+      `/** Section ${i}: sums the values of a list, skipping what is not a number. */`,
+      `export function total${i}(items, factor = ${i % 7}) {`,
+      '  let sum = 0;',
+      '  for (const item of items) {',
+      "    if (typeof item.value !== 'number') continue;",
+      `    sum += item.value * factor + ${i};`,
+      '  }',
+      `  return { id: 'total-${i}', sum, label: \`第 ${i} 节: \${sum}\` };`,
+      '}',
+      '',
+    ].join('\n');
+    parts.push(block);
+    n += block.length + 1;
+  }
+  return parts.join('\n').slice(0, targetChars);
+}
+
+/** About 1 MB of pretty-printed JSON, whole (the cut falls between records). */
+function benchJson(targetChars = 1_048_576): string {
+  const records: string[] = [];
+  let n = 0;
+  for (let i = 0; n < targetChars - 200; i++) {
+    const r = JSON.stringify(
+      {
+        id: i,
+        title: `记录 ${i}`,
+        tags: ['a', 'b', String(i % 13)],
+        done: i % 2 === 0,
+        score: i * 1.5,
+        note: null,
+      },
+      null,
+      2,
+    );
+    records.push(r);
+    n += r.length + 4;
+  }
+  return `{\n  "mark": "${FIRST_LINE_MARK}",\n  "items": [\n${records.join(',\n')}\n  ]\n}\n`;
+}
+
+function languages(): Language[] {
+  return [
+    { name: 'Markdown', ext: 'md', grammar: '', text: benchMarkdown() },
+    { name: 'JavaScript', ext: 'js', grammar: 'javascript', text: benchJavaScript() },
+    { name: 'JSON', ext: 'json', grammar: 'json', text: benchJson() },
+  ];
+}
+
 export async function plainBundle(): Promise<string> {
   const { build } = await import('vite');
   const out = await build({
@@ -69,6 +114,7 @@ export async function plainBundle(): Promise<string> {
     build: {
       write: false,
       minify: true,
+      rollupOptions: { output: { inlineDynamicImports: true } },
       lib: {
         entry: resolve(import.meta.dirname, 'plain_codemirror.ts'),
         formats: ['iife'],
@@ -83,15 +129,6 @@ export async function plainBundle(): Promise<string> {
   throw new Error('no baseline bundle');
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)]! : NaN;
-};
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * p))]! : NaN;
-};
-
 // Functions handed to the page may carry the name helper of the TypeScript runner.
 async function allowNamedFunctions(page: Page): Promise<void> {
   await page.evaluate('window.__name = window.__name || ((f) => f)');
@@ -101,31 +138,31 @@ async function allowNamedFunctions(page: Page): Promise<void> {
 async function timeOpen(page: Page, title: string): Promise<number> {
   await allowNamedFunctions(page);
   const measured = page.evaluate(
-    ({ firstLine }) =>
+    ({ mark }) =>
       new Promise<number>((resolvePromise, reject) => {
         let t0: number | null = null;
-        const mark = () => {
+        const markTap = () => {
           t0 ??= performance.now();
         };
-        document.addEventListener('pointerup', mark, { capture: true, once: true });
+        document.addEventListener('pointerup', markTap, { capture: true, once: true });
         const started = performance.now();
         const poll = () => {
           const content = document.querySelector('[data-testid=editor-page] .cm-content');
           if (
             t0 !== null &&
             content?.getAttribute('contenteditable') === 'true' &&
-            (content.textContent ?? '').includes(firstLine)
+            (content.textContent ?? '').includes(mark)
           ) {
             // One more frame: the text is on screen.
             requestAnimationFrame(() => resolvePromise(performance.now() - t0!));
             return;
           }
-          if (performance.now() - started > 30_000) reject(new Error('editor did not open'));
+          if (performance.now() - started > 60_000) reject(new Error('editor did not open'));
           else requestAnimationFrame(poll);
         };
         requestAnimationFrame(poll);
       }),
-    { firstLine: FIRST_LINE },
+    { mark: FIRST_LINE_MARK },
   );
   measured.catch(() => {});
   await page.locator(`[data-title="${title}"]`).first().click();
@@ -140,64 +177,69 @@ async function closeEditor(page: Page): Promise<void> {
 const BLANK_HTML =
   '<!doctype html><html><body style="margin:0"><div id="host" style="height:100vh"></div></body></html>';
 
-/** A fresh blank document on the app's origin, so the baseline reaches the service through the same relay. */
-const routed = new WeakSet<Page>();
-async function blankPage(page: Page, appUrl: string): Promise<void> {
-  if (!routed.has(page)) routed.add(page);
-  else return void (await page.goto(appUrl + '/__bench_blank'));
+/** A blank document on the app's origin: the baseline reaches the service through the same relay and the same file store. */
+async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
+  const page = await env.newPage();
   await page.route('**/__bench_blank', (route) =>
     route.fulfill({ contentType: 'text/html', body: BLANK_HTML }),
   );
-  await page.goto(appUrl + '/__bench_blank');
-}
-
-async function timePlain(
-  page: Page,
-  appUrl: string,
-  bundle: string,
-  token: string,
-  withFetch: boolean,
-  text: string,
-): Promise<number> {
-  await blankPage(page, appUrl);
+  await page.goto(env.appUrl + '/__bench_blank');
   await page.addScriptTag({ content: bundle });
   await allowNamedFunctions(page);
+  return page;
+}
+
+type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: string };
+
+/** Plain CodeMirror: the text from the service or from the file store, then the first drawn frame. */
+async function timePlain(page: Page, title: string, grammar: string, source: PlainSource): Promise<number> {
   return page.evaluate(
-    async ({ title, token, withFetch, text }) => {
-      const { EditorView } = (
-        window as unknown as { PlainCodeMirror: { EditorView: new (c: object) => { destroy(): void } } }
-      ).PlainCodeMirror;
+    async ({ title, grammar, source }) => {
+      interface Plain {
+        EditorView: new (c: object) => { destroy(): void };
+        extensions(language: string): unknown[];
+        readStored(path: string): Promise<string>;
+      }
+      const plain = (window as unknown as { PlainCodeMirror: Plain }).PlainCodeMirror;
       const host = document.getElementById('host')!;
       host.replaceChildren();
       const t0 = performance.now();
-      let doc = text;
-      if (withFetch) {
+      let doc: string;
+      if (source.kind === 'fetch') {
         const r = await fetch('/api/' + encodeURIComponent('文档内容') + '.php', {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ title, name: 'demo', token }).toString(),
+          body: new URLSearchParams({ title, name: 'demo', token: source.token }).toString(),
         });
         doc = ((await r.json()) as { data: { content: string } }).data.content;
+      } else {
+        doc = await plain.readStored(source.path);
       }
-      new EditorView({ doc, parent: host });
+      new plain.EditorView({ doc, parent: host, extensions: plain.extensions(grammar) });
       await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     },
-    { title: BENCH_TITLE, token, withFetch, text: withFetch ? '' : text },
+    { title, grammar, source },
   );
 }
 
-/** Types keys one by one and measures each from its keydown to the next drawn frame. */
-async function timeTyping(
-  page: Page,
-  keys: number,
-  selector = '[data-testid=editor-page] .cm-content',
-): Promise<{ keyMs: number[]; longTasks: number }> {
+/** Where the app's text cache keeps a title of the demo account. */
+const cachePath = (title: string) => `doc_cache/u-demo/${encodeURIComponent(title)}.txt`;
+
+interface Typing {
+  keyMs: number[];
+  longTasks: number;
+}
+
+/** Types keys one by one `gapMs` apart and measures each from its keydown to the next drawn frame. */
+async function timeTyping(page: Page, selector: string, gapMs: number): Promise<Typing> {
   await allowNamedFunctions(page);
   await page.evaluate(() => {
-    const w = window as unknown as { __keyMs: number[]; __longTasks: number };
+    const w = window as unknown as { __keyMs: number[]; __longTasks: number; __typingArmed?: boolean };
     w.__keyMs = [];
     w.__longTasks = 0;
+    if (w.__typingArmed) return;
+    w.__typingArmed = true;
     try {
       new PerformanceObserver((list) => {
         w.__longTasks += list.getEntries().length;
@@ -218,121 +260,149 @@ async function timeTyping(
   // A fresh line at the end: a long line would make every key scroll sideways, in both editors.
   await page.keyboard.press('Control+End');
   await page.keyboard.press('Enter');
-  const text = 'the quick brown fox jumps over the lazy dog '.repeat(5).slice(0, keys);
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    const w = window as unknown as { __keyMs: number[]; __longTasks: number };
+    w.__keyMs = [];
+    w.__longTasks = 0;
+  });
+  const text = 'the quick brown fox jumps over the lazy dog '.repeat(5).slice(0, KEYS);
   for (const ch of text) {
     await page.keyboard.type(ch);
-    await page.waitForTimeout(40);
+    await page.waitForTimeout(gapMs);
   }
-  await page.waitForTimeout(200);
+  await page.waitForTimeout(400);
   return page.evaluate(() => {
     const w = window as unknown as { __keyMs: number[]; __longTasks: number };
     return { keyMs: w.__keyMs, longTasks: w.__longTasks };
   });
 }
 
-const runTitle = (i: number) => `${BENCH_TITLE.slice(0, -3)} ${i + 1}.md`;
-
-export async function benchEditor(h: BenchHarness, { runs = 5, keys = 40 } = {}): Promise<EditorBenchResult> {
-  const text = benchMarkdown();
-  await h.control('doc_content', { name: 'demo', title: BENCH_TITLE, content: text });
-  // One document per run, so each run's first open finds no cached copy.
-  for (let i = 0; i < runs; i++)
-    await h.control('doc_content', { name: 'demo', title: runTitle(i), content: text });
-  const bundle = await plainBundle();
-
-  const app = await h.openSignedIn();
-  await app
-    .locator(`[data-title="${runTitle(runs - 1)}"]`)
-    .first()
-    .waitFor();
-  // Let the shell's preload of the editor code finish, as it would on a phone.
-  await app.waitForTimeout(1000);
-
-  const { user } = (await h.control('user', { name: 'demo' })) as { user: { token: string } };
-  const plain = await h.newPage();
-
-  const openColdMs: number[] = [];
-  const openWarmMs: number[] = [];
-  const plainWithFetchMs: number[] = [];
-  const plainInMemoryMs: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    plainWithFetchMs.push(await timePlain(plain, h.appUrl, bundle, user.token, true, text));
-    plainInMemoryMs.push(await timePlain(plain, h.appUrl, bundle, user.token, false, text));
-    openColdMs.push(await timeOpen(app, runTitle(i)));
-    await closeEditor(app);
-    openWarmMs.push(await timeOpen(app, runTitle(i)));
-    if (i < runs - 1) await closeEditor(app);
-  }
-  const typing = await timeTyping(app, keys);
-  await timePlain(plain, h.appUrl, bundle, user.token, false, text);
-  const plainTyping = await timeTyping(plain, keys, '#host .cm-content');
-
-  const result: EditorBenchResult = {
-    sizeChars: text.length,
-    openColdMs,
-    openWarmMs,
-    plainWithFetchMs,
-    plainInMemoryMs,
-    ratioCold: median(openColdMs) / median(plainWithFetchMs),
-    ratioWarm: median(openWarmMs) / median(plainWithFetchMs),
-    keyMs: typing.keyMs,
-    plainKeyMs: plainTyping.keyMs,
-    longTasks: typing.longTasks,
-  };
-  printResult(result);
-  await plain.close();
-  await app.close();
-  return result;
+interface LanguageFigures {
+  plainFetch: number[];
+  plainStore: number[];
+  appCold: number[];
+  appWarm: number[];
+  /** Per key gap: the app's and the baseline's typing. */
+  typing: { gapMs: number; app: Typing; plain: Typing }[];
 }
 
-export function printResult(r: EditorBenchResult): void {
-  const f = (x: number) => x.toFixed(1);
-  const list = (xs: number[]) => xs.map(f).join(', ');
-  const frame = 1000 / 60;
-  console.log(`editor: open ${(r.sizeChars / 1024 / 1024).toFixed(2)} M chars of Markdown`);
-  console.log(`  tap → drawn, no cache      median ${f(median(r.openColdMs))} ms  [${list(r.openColdMs)}]`);
-  console.log(`  tap → drawn, cached        median ${f(median(r.openWarmMs))} ms  [${list(r.openWarmMs)}]`);
-  console.log(
-    `  plain CodeMirror + fetch   median ${f(median(r.plainWithFetchMs))} ms  [${list(r.plainWithFetchMs)}]`,
-  );
-  console.log(
-    `  plain CodeMirror, in memory median ${f(median(r.plainInMemoryMs))} ms  [${list(r.plainInMemoryMs)}]`,
-  );
-  console.log(
-    `  ratio to plain (goal < 1.5×): no cache ${r.ratioCold.toFixed(2)}×, cached ${r.ratioWarm.toFixed(2)}×`,
-  );
-  console.log(
-    `  typing: ${r.keyMs.length} keys, key → frame median ${f(median(r.keyMs))} ms, p95 ${f(pct(r.keyMs, 0.95))} ms, ` +
-      `max ${f(Math.max(...r.keyMs))} ms (one frame ${f(frame)} ms); long tasks ${r.longTasks}`,
-  );
-  console.log(
-    `  typing into plain CodeMirror: key → frame median ${f(median(r.plainKeyMs))} ms, p95 ${f(pct(r.plainKeyMs, 0.95))} ms`,
-  );
+async function benchLanguage(
+  env: BenchEnv,
+  lang: Language,
+  slowdown: number,
+  bundle: string,
+): Promise<LanguageFigures> {
+  const tag = slowdown > 1 ? ` ${slowdown}x` : '';
+  const title = (i: number) => `基准 ${lang.name}${tag} ${i + 1}.${lang.ext}`;
+  // One document per round, so each round's first open finds no cached copy.
+  for (let i = 0; i < ROUNDS; i++)
+    await env.control('doc_content', { name: 'demo', title: title(i), content: lang.text });
+
+  const app = await env.openSignedIn();
+  const plain = await plainPage(env, bundle);
+  try {
+    await app
+      .locator(`[data-title="${title(ROUNDS - 1)}"]`)
+      .first()
+      .waitFor();
+    // Let the shell's preload of the editor code finish, as it would on a phone.
+    await app.waitForTimeout(1000);
+    const { user } = (await env.control('user', { name: 'demo' })) as { user: { token: string } };
+    if (slowdown > 1) {
+      await env.throttle(app, slowdown);
+      await env.throttle(plain, slowdown);
+    }
+    const f: LanguageFigures = { plainFetch: [], plainStore: [], appCold: [], appWarm: [], typing: [] };
+    for (let i = 0; i < ROUNDS; i++) {
+      f.plainFetch.push(await timePlain(plain, title(i), lang.grammar, { kind: 'fetch', token: user.token }));
+      f.appCold.push(await timeOpen(app, title(i)));
+      await closeEditor(app);
+      // The cache is written once the text is on screen.
+      await app.waitForTimeout(500);
+      f.plainStore.push(
+        await timePlain(plain, title(i), lang.grammar, { kind: 'store', path: cachePath(title(i)) }),
+      );
+      f.appWarm.push(await timeOpen(app, title(i)));
+      if (i < ROUNDS - 1) await closeEditor(app);
+    }
+    for (const gapMs of KEY_GAPS_MS) {
+      // Each side types into a freshly opened 1 MB document after the same quiet time.
+      await closeEditor(app);
+      await timeOpen(app, title(0));
+      await app.waitForTimeout(SETTLE_MS);
+      const a = await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs);
+      await timePlain(plain, title(0), lang.grammar, { kind: 'store', path: cachePath(title(0)) });
+      await plain.waitForTimeout(SETTLE_MS);
+      const p = await timeTyping(plain, '#host .cm-content', gapMs);
+      f.typing.push({ gapMs, app: a, plain: p });
+    }
+    return f;
+  } finally {
+    await plain.context().close();
+    await app.context().close();
+  }
+}
+
+function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] {
+  const what = `${lang.name} 1 MB${slowdown > 1 ? `, CPU ${slowdown}× slower` : ''}`;
+  const out: BenchRow[] = [
+    {
+      measure: `${what}: open, no cache (plain: fetch + draw)`,
+      small: median(f.plainFetch),
+      large: median(f.appCold),
+      smallRuns: f.plainFetch,
+      largeRuns: f.appCold,
+      goal: '≤ 1.5×',
+    },
+    {
+      measure: `${what}: open, cached (plain: same file store + draw)`,
+      small: median(f.plainStore),
+      large: median(f.appWarm),
+      smallRuns: f.plainStore,
+      largeRuns: f.appWarm,
+      goal: '≤ 1.3×',
+    },
+  ];
+  for (const t of f.typing) {
+    out.push(
+      {
+        measure: `${what}: key → frame, ${t.gapMs} ms between keys, median`,
+        small: median(t.plain.keyMs),
+        large: median(t.app.keyMs),
+        smallRuns: t.plain.keyMs,
+        largeRuns: t.app.keyMs,
+        goal: '≤ 1.2×',
+      },
+      {
+        measure: `${what}: key → frame, ${t.gapMs} ms between keys, 95th percentile`,
+        small: percentile(t.plain.keyMs, 0.95),
+        large: percentile(t.app.keyMs, 0.95),
+        goal: '≤ 1.2×',
+      },
+      {
+        measure: `${what}: long tasks while typing ${KEYS} keys ${t.gapMs} ms apart`,
+        small: t.plain.longTasks,
+        large: t.app.longTasks,
+        unit: '',
+        goal: slowdown > 1 ? 'no more than plain' : '',
+      },
+    );
+  }
+  return out;
 }
 
 /** The module entry of `npm run bench`. */
 export default async function editorBench(env: BenchEnv): Promise<BenchRow[]> {
-  const r = await benchEditor(env);
-  return [
-    {
-      measure: 'open 1 MB Markdown, tap → drawn, no cache (plain CodeMirror + fetch → app)',
-      small: median(r.plainWithFetchMs),
-      large: median(r.openColdMs),
-      goal: '< 1.5×',
-    },
-    {
-      measure: 'open 1 MB Markdown, tap → drawn, cached (plain CodeMirror + fetch → app)',
-      small: median(r.plainWithFetchMs),
-      large: median(r.openWarmMs),
-      goal: '< 1.5×',
-    },
-    {
-      measure: 'typing into 1 MB, key → next frame, median (plain CodeMirror → app)',
-      small: median(r.plainKeyMs),
-      large: median(r.keyMs),
-      goal: '≤ one frame (16.7 ms)',
-    },
-  ];
+  const bundle = await plainBundle();
+  const out: BenchRow[] = [];
+  for (const slowdown of [1, PHONE_CPU_SLOWDOWN]) {
+    for (const lang of languages()) {
+      await env.control('reset');
+      out.push(...rows(lang, slowdown, await benchLanguage(env, lang, slowdown, bundle)));
+    }
+  }
+  return out;
 }
 
 // --- standalone run: npx tsx tests/bench/editor_bench.ts ---
@@ -341,7 +411,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const { startBenchEnv } = await import('./bench_env.ts');
   const env = await startBenchEnv();
   try {
-    await benchEditor(env);
+    const r = await editorBench(env);
+    for (const row of r) console.log(row.measure, row.small.toFixed(1), row.large.toFixed(1));
   } finally {
     await env.close();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canPreview, parseParts } from './ai_content.tsx';
+import { canPreview, markdownBlocks, parseParts } from './ai_content.tsx';
 import { markdownToSafeHtml } from '../../core/widgets/markdown_view.tsx';
 
 const md = (text: string) => ({ type: 'markdown', text, lang: '' });
@@ -24,6 +24,15 @@ describe('parseParts', () => {
     expect(['JSON', 'Html', 'md', 'ts', 'lua'].every(canPreview)).toBe(true);
     expect(['', 'py', 'c'].some(canPreview)).toBe(false);
   });
+});
+
+describe('markdownBlocks', () => {
+  it.each([
+    ['one block', ['one block']],
+    ['a\n\nb\n \nc', ['a', 'b', 'c']],
+    ['a\n\n', ['a', '']],
+    ['| x |\n|---|\n| 1 |', ['| x |\n|---|\n| 1 |']],
+  ])('%j', (text, want) => expect(markdownBlocks(text)).toEqual(want));
 });
 
 describe('answers as HTML', () => {

@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import {
   checkmarkCircle,
   codeSlashOutline,
@@ -12,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import type { DocMeta } from '../../core/models/index.ts';
 import { Pill } from '../../core/widgets/common/pill.tsx';
+import { SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
 import { useLongPress } from '../../core/widgets/common/long_press.ts';
 
 /** Fixed sizes, so rows and tiles can be placed without measuring. */
@@ -47,11 +47,11 @@ function DocPill({ meta }: { meta: DocMeta }) {
 function Stats({ meta, icons }: { meta: DocMeta; icons: boolean }) {
   return (
     <div className="doc-stats">
-      {icons ? <IonIcon icon={eyeOutline} aria-hidden="true" /> : null}
+      {icons ? <SpriteIcon icon={eyeOutline} /> : null}
       <span>总访问 {meta.totalViews}</span>
       {meta.todayViews > 0 ? (
         <span className="today">
-          {icons ? <IonIcon icon={trendingUpOutline} aria-hidden="true" /> : null}
+          {icons ? <SpriteIcon icon={trendingUpOutline} /> : null}
           今日 {meta.todayViews}
         </span>
       ) : null}
@@ -81,7 +81,7 @@ function ShareButton({
         onShare(meta);
       }}
     >
-      <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+      <SpriteIcon icon={shareSocialOutline} />
     </button>
   );
 }
@@ -116,14 +116,12 @@ export const DocCard = memo(function DocCard(props: DocCardProps) {
       {...press}
     >
       {selectionMode ? (
-        <IonIcon
+        <SpriteIcon
           className={`doc-check${selected ? ' on' : ''}`}
-          icon={selected ? checkmarkCircle : ellipseOutline}
-          aria-hidden="true"
-        />
+          icon={selected ? checkmarkCircle : ellipseOutline} />
       ) : (
         <div className="doc-lead">
-          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          <SpriteIcon icon={documentTextOutline} />
         </div>
       )}
       <div className="doc-mid">
@@ -158,7 +156,7 @@ export const DocGridCard = memo(function DocGridCard(props: DocGridCardProps) {
     >
       <div className={`doc-tile-head${onShare ? '' : ' no-share'}`}>
         {/* The tick makes a selected tile as plain to see as a selected list card. */}
-        {selected ? <IonIcon className="doc-tile-check" icon={checkmarkCircle} aria-hidden="true" /> : null}
+        {selected ? <SpriteIcon className="doc-tile-check" icon={checkmarkCircle} /> : null}
         <TitleButton title={meta.title} pressed={selected || undefined} />
         {onShare ? <ShareButton meta={meta} onShare={onShare} size={40} /> : null}
       </div>

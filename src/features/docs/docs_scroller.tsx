@@ -1,6 +1,15 @@
 // The scrolling part of the document list: the band under the top bar, the chip row, and the
 // cards as a list or a masonry grid. Only the cards near the screen are in the page.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { DocMeta } from '../../core/models/index.ts';
 import { usePullToRefresh } from '../../core/widgets/common/pull_to_refresh.tsx';
 import { CARD_GAP, LIST_CARD_HEIGHT, tileHeight } from './doc_cards.tsx';
@@ -23,6 +32,55 @@ export interface DocsScrollerProps {
   onRefresh: () => Promise<void>;
   onPointerDown?: () => void;
 }
+
+// One placed card. Memoised, so a move of the drawn window renders only the cards that enter it;
+// the cards that stay keep their elements untouched. Its box is sized and contained, so drawing a
+// new card lays out and paints that card alone.
+const ListRow = memo(function ListRow(p: {
+  meta: DocMeta;
+  index: number;
+  top: number;
+  render: (meta: DocMeta, index: number) => ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: p.top,
+        left: 0,
+        right: 0,
+        height: LIST_CARD_HEIGHT,
+        contain: 'strict',
+      }}
+    >
+      {p.render(p.meta, p.index)}
+    </div>
+  );
+});
+
+const GridTile = memo(function GridTile(p: {
+  meta: DocMeta;
+  top: number;
+  left: string;
+  width: string;
+  height: number;
+  render: (meta: DocMeta) => ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: p.top,
+        left: p.left,
+        width: p.width,
+        height: p.height,
+        contain: 'strict',
+      }}
+    >
+      {p.render(p.meta)}
+    </div>
+  );
+});
 
 export function DocsScroller(props: DocsScrollerProps) {
   const { docs, grid, columns, gridKey, chips, renderCard, renderTile, onRefresh, onPointerDown } = props;
@@ -75,17 +133,15 @@ export function DocsScroller(props: DocsScrollerProps) {
     total = masonry.height;
     const colWidth = `calc((100% - ${(columns - 1) * CARD_GAP}px) / ${columns})`;
     body = masonryVisible(masonry, heights, from, to).map((i) => (
-      <div
+      <GridTile
         key={docs[i].title}
-        style={{
-          position: 'absolute',
-          top: masonry.tops[i],
-          left: `calc(${masonry.cols[i]} * (${colWidth} + ${CARD_GAP}px))`,
-          width: colWidth,
-        }}
-      >
-        {renderTile(docs[i])}
-      </div>
+        meta={docs[i]}
+        top={masonry.tops[i]}
+        left={`calc(${masonry.cols[i]} * (${colWidth} + ${CARD_GAP}px))`}
+        width={colWidth}
+        height={heights[i]}
+        render={renderTile}
+      />
     ));
   } else {
     const pitch = LIST_CARD_HEIGHT + CARD_GAP;
@@ -93,11 +149,7 @@ export function DocsScroller(props: DocsScrollerProps) {
     const { start, end } = listRange(docs.length, pitch, from, to);
     const rows: ReactNode[] = [];
     for (let i = start; i < end; i++) {
-      rows.push(
-        <div key={docs[i].title} style={{ position: 'absolute', top: i * pitch, left: 0, right: 0 }}>
-          {renderCard(docs[i], i)}
-        </div>,
-      );
+      rows.push(<ListRow key={docs[i].title} meta={docs[i]} index={i} top={i * pitch} render={renderCard} />);
     }
     body = rows;
   }
@@ -114,7 +166,7 @@ export function DocsScroller(props: DocsScrollerProps) {
             className="docs-items"
             data-testid={grid ? 'docs-grid' : 'docs-list'}
             data-count={docs.length}
-            style={{ height: total }}
+            style={{ height: total, contain: 'size layout style' }}
           >
             {body}
           </div>

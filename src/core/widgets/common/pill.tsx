@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { SpriteIcon } from './sprite_icon.tsx';
 import { useIsDarkTheme } from './theme_brightness.ts';
 
 export interface PillProps {
@@ -33,7 +33,7 @@ export function Pill({ label, color, icon }: PillProps) {
         whiteSpace: 'nowrap',
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 14, color }} aria-hidden="true" />
+      <SpriteIcon icon={icon} style={{ fontSize: 14, color }} />
       <span style={{ fontSize: 11, fontWeight: 400, color: pillTextColor(color, dark) }}>{label}</span>
     </span>
   );

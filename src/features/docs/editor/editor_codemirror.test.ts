@@ -34,12 +34,14 @@ function open(text: string, extra: Partial<SoraCreationParams> = {}) {
   document.body.appendChild(host);
   view.attach(host);
   const events: string[] = [];
-  view.channel.setMethodCallHandler((method) => {
+  const reports: unknown[] = [];
+  view.channel.setMethodCallHandler((method, args) => {
     events.push(method);
+    reports.push(args);
     return null;
   });
   const call = (method: string, args?: Record<string, unknown>) => view.channel.invokeMethod(method, args);
-  return { view, host, events, call };
+  return { view, host, events, reports, call };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 120));
@@ -114,6 +116,20 @@ describe('CodeMirrorSoraView', () => {
     order.push('after:' + events.length);
     expect(order).toEqual(['reply:0', 'after:1']);
     expect(events).toEqual(['onContentChanged']);
+  });
+
+  it.each([
+    ['LF', 'one\ntwo'],
+    ['CRLF', 'one\r\ntwo'],
+    ['mixed', 'one\r\ntwo\nthree'],
+  ])('reports the lengths of a %s text, which it also reads at once', async (_name, text) => {
+    const { call, reports, view } = open(text);
+    await call('setCursor', { index: 0 });
+    await call('insertText', { text: 'a\nb' });
+    await tick();
+    const now = (await call('getText')) as string;
+    expect(reports.at(-1)).toEqual({ length: now.length, docLength: now.replace(/\r\n?/g, '\n').length });
+    expect(view.channel.readTextNow?.()).toBe(now);
   });
 
   it('reports setContent, undo and redo', async () => {

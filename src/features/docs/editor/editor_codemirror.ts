@@ -245,6 +245,8 @@ export class CodeMirrorSoraView implements SoraNativeView {
     this.channel = {
       name: `sora_editor_${viewId}`,
       invokeMethod: (method, args) => Promise.resolve().then(() => this.handle(method, (args ?? {}) as Args)),
+      // In the same page, the text can be read when it is needed rather than sent with every report.
+      readTextNow: () => (this.destroyed ? null : this.getText()),
       setMethodCallHandler: (handler) => {
         this.handler = handler;
       },
@@ -293,7 +295,8 @@ export class CodeMirrorSoraView implements SoraNativeView {
   }
 
   // Reports go out after the reply to the call that caused them, one per burst of changes, and after
-  // the frame that shows the change: fetching the whole text for the report then costs no typing latency.
+  // the frame that shows the change. Each carries the text's lengths, so the page learns what it
+  // shows per key (the count, whether the text left the saved one) without a copy of the whole text.
   private scheduleReport(): void {
     if (this.reportPending || this.destroyed) return;
     this.reportPending = true;
@@ -302,7 +305,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
       if (fired) return;
       fired = true;
       this.reportPending = false;
-      if (!this.destroyed) void this.handler?.('onContentChanged', null);
+      if (!this.destroyed) void this.handler?.('onContentChanged', this.lengths());
     };
     if (typeof requestAnimationFrame === 'function') {
       requestAnimationFrame(() => setTimeout(fire, 0));
@@ -311,6 +314,16 @@ export class CodeMirrorSoraView implements SoraNativeView {
     } else {
       setTimeout(fire, 0);
     }
+  }
+
+  /** `length`: of the text "getText" gives; `docLength`: with every line break counted once. */
+  private lengths(): { length: number; docLength: number } {
+    const doc = this.current.doc;
+    const length =
+      this.separator.mixed && doc.length === this.loadedDoc.length && doc.eq(this.loadedDoc)
+        ? this.loadedText.length
+        : this.offsets().textLength;
+    return { length, docLength: doc.length };
   }
 
   private async applyLanguage(language: string): Promise<void> {

@@ -65,6 +65,21 @@ export class MemorySoraView implements SoraNativeView {
     await this.handler?.('onContentChanged', null);
   }
 
+  /** Becomes a component in the same page: its text can be read at once and its reports carry the lengths. */
+  readsInPage(): void {
+    (this.channel as { readTextNow?: () => string | null }).readTextNow = () =>
+      this.destroyed ? null : this.text;
+  }
+
+  /** Types and reports the lengths, as a component in the same page does. */
+  async typeReportingLengths(text: string): Promise<void> {
+    this.text = text;
+    await this.handler?.('onContentChanged', {
+      length: text.length,
+      docLength: text.replace(/\r\n?/g, '\n').length,
+    });
+  }
+
   methods(): string[] {
     return this.calls.map((c) => c.method);
   }

@@ -57,6 +57,35 @@ class FakeSurface implements EditorSurface {
   }
 }
 
+/** A surface whose reports carry the text's lengths; the text is read only when asked for, and counted. */
+class LengthReportingSurface extends FakeSurface {
+  reads = 0;
+  private held: string;
+  length: number;
+  normalizedLength: number | null = null;
+  constructor(text: string, config: EditorSurfaceConfig) {
+    super(text, config);
+    // The base class keeps the text in a field; here it is read through a counter.
+    Object.defineProperty(this, 'text', {
+      get: () => {
+        this.reads++;
+        return this.held;
+      },
+      set: (v: string) => {
+        this.held = v;
+      },
+    });
+    this.held = text;
+    this.length = text.length;
+  }
+  override type(text: string) {
+    this.held = text;
+    this.length = text.length;
+    this.normalizedLength = text.replace(/\r\n?/g, '\n').length;
+    this.onChanged?.();
+  }
+}
+
 interface Deferred<T> {
   promise: Promise<T>;
   resolve(v: T): void;
@@ -113,6 +142,7 @@ function setup(
     server?: string | Error;
     fontSize?: string | null;
     isPrivate?: boolean;
+    lengthReports?: boolean;
   } = {},
 ) {
   const title = opts.title ?? '笔记';
@@ -183,7 +213,7 @@ function setup(
     userName: () => 'demo',
     showImageSheet: async () => undefined,
     createSurface: (config) => {
-      const s = new FakeSurface(config.text, config);
+      const s = opts.lengthReports ? new LengthReportingSurface(config.text, config) : new FakeSurface(config.text, config);
       h.surfaces.push(s);
       return s;
     },
@@ -251,6 +281,23 @@ describe('loading', () => {
     expect(h.surfaces[0]!.disposed).toBe(true);
     expect(h.page._savedText).toBe('new');
     expect(h.cache.get('笔记')).toBe('new');
+  });
+
+  it('writes the cache only when the service text is not exactly the cached one', async () => {
+    for (const [server, writes] of [
+      ['same', 0],
+      ['same'.replace('m', 'M'), 1],
+    ] as const) {
+      const h = setup({ cached: 'same', server });
+      let puts = 0;
+      const put = h.cache.set.bind(h.cache);
+      h.cache.set = (k, v) => {
+        puts++;
+        return put(k, v);
+      };
+      await open(h);
+      expect(puts, server).toBe(writes);
+    }
   });
 
   it('shows the service text at once when it answers before the cache', async () => {
@@ -399,6 +446,24 @@ describe('change tracking', () => {
     expect(h.page._saveState).toBe('saved');
   });
 
+  it('tells dirty from the reported lengths and reads the text only when they match the saved one', async () => {
+    const h = setup({ server: 'text\r\nmore', lengthReports: true });
+    await open(h);
+    const surface = h.surface() as LengthReportingSurface;
+    const reads = () => surface.reads;
+    const before = reads();
+    surface.type('text\r\nmore!');
+    expect(h.page._saveState).toBe('dirty');
+    expect(h.page._charCount).toBe(11);
+    expect(reads()).toBe(before);
+    // Same length as the saved text: only the text itself can tell.
+    surface.type('text\nmore');
+    expect(h.page._saveState).toBe('saved');
+    surface.type('text\nmorf');
+    expect(h.page._saveState).toBe('dirty');
+    expect(reads()).toBe(before + 2);
+  });
+
   it('counts a change made during the render frame once the frame is over', async () => {
     const h = setup({ server: 'text' });
     h.page.start();
@@ -532,6 +597,17 @@ describe('leaving', () => {
     expect(await leaving).toBe(true);
     expect(h.writes).toEqual(['edited', 'edited and more']);
     expect(h.unsavedAnswers).toEqual([]);
+  });
+
+  it('keeps a failed save failed when Back reads the text again', async () => {
+    const h = setup({ server: 'start' });
+    await open(h);
+    h.surface().type('start!');
+    h.writeFails = new Error('服务器繁忙');
+    await h.page._save();
+    expect(h.page._saveState).toBe('error');
+    await h.page._syncPendingChange();
+    expect(h.page._saveState).toBe('error');
   });
 
   it('counts a change that is not reported yet before deciding to leave', async () => {

@@ -261,6 +261,8 @@ export class EditorPageState {
       await this._putDraft(draft, live);
     }
     if (live()) this._tellDraft();
+    // The cache already holds exactly this text: writing it again would only cost the next frames.
+    if ((cached ?? (await cacheRead)) === text) return;
     // Written once the text is on screen; a failed write only costs a slower next start.
     await new Promise<void>((resolve) => (live() ? this.services.afterFrame(resolve) : resolve()));
     await this.services.cachePut(this.title, text).catch(() => {});
@@ -325,14 +327,20 @@ export class EditorPageState {
   };
 
   private _recheck(): void {
-    if (!this._surface || this._saveState === 'saving') return;
-    const equal = _normalizeLineEndings(this._surface.text) === this._savedNormalized();
+    const surface = this._surface;
+    if (!surface || this._saveState === 'saving') return;
+    const saved = this._savedNormalized();
+    // Lengths that differ settle it without reading the whole text (one read per key otherwise).
+    const n = surface.normalizedLength;
+    const equal =
+      typeof n === 'number' && n !== saved.length ? false : _normalizeLineEndings(surface.text) === saved;
     if (equal) this._setSaveState('saved');
     else if (this._saveState === 'saved' || this._saveState === 'error') this._setSaveState('dirty');
   }
 
   get _charCount(): number {
-    return this._surface ? this._surface.text.length : 0;
+    const surface = this._surface;
+    return surface ? (surface.length ?? surface.text.length) : 0;
   }
 
   // --- save ---
@@ -413,11 +421,13 @@ export class EditorPageState {
   async _syncPendingChange(): Promise<void> {
     const surface = this._surface;
     if (!surface) return;
-    const before = surface.text;
     await surface.syncText();
-    if (surface.text === before) return;
     if (this._surface !== surface || !this._mounted || this._saveState === 'saving') return;
+    // The text may be read only now, so it is checked whether or not it moved. A failed save stays
+    // failed: reading the text again is no new edit.
+    const failed = this._saveState === 'error';
     this._recheck();
+    if (failed && this._saveState === 'dirty') this._saveState = 'error';
     this._redraw();
     this._syncDraft();
   }

@@ -56,6 +56,26 @@ describe('SoraSurface', () => {
     expect(view.channel.name).toMatch(/^sora_editor_\d+$/);
   });
 
+  it('takes a report with lengths without fetching the text, and reads the text when it is read', async () => {
+    const { surface, view } = mount({ text: 'a\r\nb' });
+    view.readsInPage();
+    let changes = 0;
+    surface.onChanged = () => changes++;
+    await act(() => view.typeReportingLengths('a\r\nb!'));
+    await flush();
+    expect(changes).toBe(1);
+    expect(view.methods()).not.toContain('getText');
+    expect([surface.length, surface.normalizedLength]).toEqual([5, 4]);
+    expect(surface.text).toBe('a\r\nb!');
+    // Once read, the mirror holds it and the lengths come from it.
+    expect([surface.length, surface.normalizedLength]).toEqual([5, null]);
+    // A report without lengths (a native component) still fetches the text.
+    await act(() => view.type('x'));
+    await flush();
+    expect(view.methods()).toContain('getText');
+    expect(surface.text).toBe('x');
+  });
+
   it('takes the surface colour where the scheme has no lowest container', () => {
     const { view } = mount({ colorScheme: { surface: '#123456', surfaceContainerLowest: null } });
     expect(view.params.backgroundColor).toBe(0xff123456);

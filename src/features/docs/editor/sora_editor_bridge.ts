@@ -12,6 +12,25 @@ export interface SoraChannel {
   readonly name: string;
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
   setMethodCallHandler(handler: SoraMethodHandler | null): void;
+  /**
+   * The component's text, read at once; only a component in the same page has it (null when the
+   * view is gone). With it, change reports that carry the text's lengths need no "getText".
+   */
+  readTextNow?(): string | null;
+}
+
+/** What a change report may carry: the lengths of the text, so the page needs no copy of it. */
+export interface SoraChangeReport {
+  /** Of the exact text, as "getText" would give it. */
+  length: number;
+  /** With every line break counted as one character. */
+  docLength: number;
+}
+
+function readReport(args: unknown): SoraChangeReport | null {
+  if (!args || typeof args !== 'object') return null;
+  const { length, docLength } = args as Record<string, unknown>;
+  return typeof length === 'number' && typeof docLength === 'number' ? { length, docLength } : null;
 }
 
 /** What a new component view is created with. */
@@ -96,7 +115,7 @@ export class SoraEditorBridge {
   readonly backgroundColor: number;
   readonly fontSize: number;
   readonly wordWrap: boolean;
-  onContentChanged: (() => void) | null = null;
+  onContentChanged: ((report: SoraChangeReport | null) => void) | null = null;
 
   private _channel: SoraChannel | null = null;
   private _native: SoraNativeView | null = null;
@@ -152,8 +171,8 @@ export class SoraEditorBridge {
 
   private _open(channel: SoraChannel): void {
     this._channel = channel;
-    channel.setMethodCallHandler((method) => {
-      if (method === 'onContentChanged') this.onContentChanged?.();
+    channel.setMethodCallHandler((method, args) => {
+      if (method === 'onContentChanged') this.onContentChanged?.(readReport(args));
       return null;
     });
     for (const resolve of this._waiting.splice(0)) resolve(channel);
@@ -168,6 +187,17 @@ export class SoraEditorBridge {
 
   async setContent(text: string): Promise<void> {
     await this._invoke('setContent', { text });
+  }
+
+  /** Whether the component's text can be read at once (a component in the same page). */
+  get readsNow(): boolean {
+    return !this._disposed && typeof this._channel?.readTextNow === 'function';
+  }
+
+  /** The component's text read at once, when the component can give it so; null otherwise. */
+  readTextNow(): string | null {
+    if (this._disposed || !this._channel?.readTextNow) return null;
+    return this._channel.readTextNow();
   }
 
   /** The component's text, or null when the view is gone. */
@@ -255,6 +285,13 @@ export interface EditorSurface {
   onChanged: (() => void) | null;
   build(theme: EditorThemeInfo): ReactElement;
   text: string;
+  /** The text's length, known without reading the text; `text.length` when absent. */
+  readonly length?: number;
+  /**
+   * The length with every line break counted once (what line-ending-blind comparisons see), known
+   * without reading the text; null when only the text itself can tell.
+   */
+  readonly normalizedLength?: number | null;
   insertAtCursor(text: string): void;
   toggleWrap(before: string, after?: string): Promise<void>;
   getSelectedText(): Promise<string>;
@@ -313,7 +350,11 @@ export class SoraSurface implements EditorSurface {
   onChanged: (() => void) | null = null;
   private readonly _bridge: SoraEditorBridge;
   private readonly _view: ReactElement;
-  private _text: string;
+  // The mirror. Null after a change report that carried the lengths: the text is then read from
+  // the component when something reads it, not copied on every change.
+  private _text: string | null;
+  private _lastText: string;
+  private _report: SoraChangeReport | null = null;
   private _cursor = 0;
   private _dark: boolean;
   private _bgArgb: number;
@@ -331,7 +372,8 @@ export class SoraSurface implements EditorSurface {
       wordWrap: config.wordWrap ?? false,
     });
     this._text = config.text;
-    this._bridge.onContentChanged = () => void this._onNativeChange();
+    this._lastText = config.text;
+    this._bridge.onContentChanged = (report) => void this._onNativeChange(report);
     this._view = this._bridge.view;
   }
 
@@ -344,12 +386,26 @@ export class SoraSurface implements EditorSurface {
     return this._cursor;
   }
 
-  // Each report reaches the page only once the text it is about is in the mirror.
-  private async _onNativeChange(): Promise<void> {
+  // Each report reaches the page only once the text it is about can be read: at once from a component
+  // in the same page, else after "getText" has brought it into the mirror.
+  private async _onNativeChange(report: SoraChangeReport | null): Promise<void> {
+    if (this._disposed) return;
+    if (report && this._bridge.readsNow) {
+      this._text = null;
+      this._report = report;
+      this.onChanged?.();
+      return;
+    }
     const text = await this._bridge.getText();
     if (this._disposed || text === null) return;
-    this._text = text;
+    this._setMirror(text);
     this.onChanged?.();
+  }
+
+  private _setMirror(text: string): void {
+    this._text = text;
+    this._lastText = text;
+    this._report = null;
   }
 
   build(theme: EditorThemeInfo): ReactElement {
@@ -363,18 +419,32 @@ export class SoraSurface implements EditorSurface {
   }
 
   get text(): string {
-    return this._text;
+    if (this._text === null) {
+      // The component is gone: the last text read is all there is.
+      const now = this._bridge.readTextNow();
+      this._setMirror(now ?? this._lastText);
+    }
+    return this._text!;
   }
 
   set text(value: string) {
-    this._text = value;
+    this._setMirror(value);
     this._cursor = 0;
     void this._bridge.setContent(value);
   }
 
+  get length(): number {
+    return this._text === null && this._report ? this._report.length : this.text.length;
+  }
+
+  get normalizedLength(): number | null {
+    return this._text === null && this._report ? this._report.docLength : null;
+  }
+
   insertAtCursor(s: string): void {
-    const p = clampIndex(this._cursor, this._text.length);
-    this._text = this._text.slice(0, p) + s + this._text.slice(p);
+    const text = this.text;
+    const p = clampIndex(this._cursor, text.length);
+    this._setMirror(text.slice(0, p) + s + text.slice(p));
     this._cursor = p + s.length;
     void this._bridge.insertText(s).then((c) => {
       if (c !== null && !this._disposed) this._cursor = c;
@@ -387,7 +457,7 @@ export class SoraSurface implements EditorSurface {
     if (range) this._cursor = range.end;
     const text = await this._bridge.getText();
     if (this._disposed || text === null) return;
-    this._text = text;
+    this._setMirror(text);
     this.onChanged?.();
   }
 
@@ -396,11 +466,12 @@ export class SoraSurface implements EditorSurface {
     if (start === end) return '';
     const lo = Math.min(start, end);
     const hi = Math.max(start, end);
-    return lo >= 0 && hi <= this._text.length ? this._text.slice(lo, hi) : '';
+    const text = this.text;
+    return lo >= 0 && hi <= text.length ? text.slice(lo, hi) : '';
   }
 
   setSelection(index: number): void {
-    this._cursor = clampIndex(index, this._text.length);
+    this._cursor = clampIndex(index, this.length);
     void this._bridge.setCursorIndex(this._cursor);
   }
 
@@ -426,7 +497,7 @@ export class SoraSurface implements EditorSurface {
 
   async syncText(): Promise<void> {
     const text = await this._bridge.getText();
-    if (!this._disposed && text !== null) this._text = text;
+    if (!this._disposed && text !== null) this._setMirror(text);
   }
 
   removeListener(callback: () => void): void {
