@@ -19,4 +19,13 @@ describe('AppendText', () => {
     expect(box.textContent).toBe('另一段');
     expect(box.children.length).toBe(1);
   });
+
+  it('cuts a long text that arrives in one update into blocks as well', () => {
+    const text = ('y'.repeat(99) + '\n').repeat(1000);
+    const { container } = render(<AppendText text={text} />);
+    const box = container.querySelector('[data-testid=append-text]')!;
+    expect(box.textContent).toBe(text);
+    expect(box.children.length).toBeGreaterThan(5);
+    for (const b of [...box.children].slice(0, -1)) expect(b.textContent!.length).toBeLessThan(10_000);
+  });
 });

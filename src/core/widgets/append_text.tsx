@@ -25,7 +25,9 @@ export const AppendText = memo(function AppendText({ text, className }: { text: 
     let rest = grows ? text.slice(prev.length) : text;
     while (rest !== '') {
       const last = blocks.current[blocks.current.length - 1];
-      const nl = last.length >= BLOCK_CHARS ? rest.indexOf('\n') : -1;
+      // A burst that arrives in one update is cut as well, not kept whole in the open block.
+      const room = Math.max(0, BLOCK_CHARS - last.length);
+      const nl = rest.length > room ? rest.indexOf('\n', room) : -1;
       if (nl < 0) {
         last.appendData(rest);
         break;
@@ -46,5 +48,13 @@ function appendBlock(box: HTMLElement, blocks: Text[], text: string): void {
   block.appendChild(node);
   box.appendChild(block);
   blocks.push(node);
-  if (blocks.length > 1) for (const b of blocks) (b.parentNode as HTMLElement).style.display = 'block';
+  if (blocks.length > 1) for (const b of blocks) showAsBlock(b.parentNode as HTMLElement);
+}
+
+// Blocks out of sight are not laid out, so a burst of a whole long text costs about one screenful.
+function showAsBlock(block: HTMLElement): void {
+  if (block.style.display === 'block') return;
+  block.style.display = 'block';
+  block.style.contentVisibility = 'auto';
+  block.style.containIntrinsicSize = 'auto 2000px';
 }
