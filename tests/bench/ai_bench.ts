@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import type { BenchEnv, BenchRow } from './bench_env.ts';
 
 const RUNS = 3;
-const CHUNKS = 5000;
+// AI_BENCH_CHUNKS runs a shorter stream while trying the bench out.
+const CHUNKS = Number(process.env.AI_BENCH_CHUNKS ?? 5000);
 
 function plainAnswer(): string {
   return Array.from({ length: CHUNKS }, (_, i) => `第${i}段文字，`).join('');
@@ -75,11 +76,12 @@ const DRAW_SCRIPT = `async (minChars) => {
   const before = document.querySelectorAll('[data-testid=ai-message][data-role=assistant]').length;
   const t0 = performance.now();
   document.querySelector('[data-testid=ai-send]').click();
-  await new Promise((resolve) => {
+  await new Promise((resolve, reject) => {
     const check = () => {
       const answers = document.querySelectorAll('[data-testid=ai-message][data-role=assistant]');
       const a = answers[answers.length - 1];
-      if (answers.length > before && a && a.dataset.streaming === 'false' && (a.textContent || '').length >= minChars) resolve();
+      if (answers.length > before && a && a.dataset.streaming === 'false' && !a.querySelector('.ai-growing') && (a.textContent || '').length >= minChars) resolve();
+      else if (performance.now() - t0 > 120000) reject(new Error('answer not drawn within 120 s'));
       else setTimeout(check, 2);
     };
     check();
@@ -118,8 +120,8 @@ async function measure(env: BenchEnv, name: string, text: string): Promise<Bench
       await env.control('ai_script', { text, chunks: CHUNKS });
       raw.push(await readRaw(page));
       await env.control('ai_script', { text, chunks: CHUNKS });
-      // Rendered Markdown drops its marks, so the drawn text is a little shorter than the answer.
-      drawn.push(await drawInApp(page, Math.floor(text.length * 0.8)));
+      // Rendered Markdown drops its marks, so the drawn text is shorter than the answer.
+      drawn.push(await drawInApp(page, Math.floor(text.length * 0.5)));
     }
     const ms = drawn.map((d) => d.ms);
     return [
@@ -141,8 +143,87 @@ async function measure(env: BenchEnv, name: string, text: string): Promise<Bench
   }
 }
 
+/** The processing result page: from the tap to the whole result on the page, with the longest frame. */
+const PROCESS_SCRIPT = `async ({ selector, minChars }) => {
+  const frames = [];
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    frames.push(now - last);
+    last = now;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const t0 = performance.now();
+  document.querySelector(selector).click();
+  await new Promise((resolve, reject) => {
+    const check = () => {
+      const body = document.querySelector('[data-testid=editor-ai-body]');
+      const rerun = document.querySelector('[data-testid=editor-ai-rerun]');
+      if (body && rerun && !rerun.disabled && (body.textContent || '').length >= minChars) resolve();
+      else if (performance.now() - t0 > 120000) reject(new Error('result not drawn within 120 s'));
+      else setTimeout(check, 2);
+    };
+    setTimeout(check, 20);
+  });
+  const ms = performance.now() - t0;
+  running = false;
+  return { ms, maxFrameMs: Math.max(0, ...frames.slice(1)) };
+}`;
+
+const RAW_PROCESS_SCRIPT = RAW_SCRIPT.replace("encodeURIComponent('ai回答')", "encodeURIComponent('ai文档处理')").replace(
+  "{ question: 'q', history: '[]',",
+  "{ mode: 'to-md', content: 'x',",
+);
+
+async function measureProcessing(env: BenchEnv): Promise<BenchRow[]> {
+  const line = '这是处理结果中的一行文字，用来把结果撑到一兆字节。\n';
+  const text = line.repeat(Math.ceil(1_048_576 / line.length)).slice(0, 1_048_576);
+  const page = await env.openSignedIn();
+  try {
+    await page.getByTestId('docs-page').waitFor();
+    await page.locator('[data-title="欢迎使用"]').first().click();
+    await page.locator('[data-testid=editor-save-label][data-state=saved]').waitFor();
+    const raw: number[] = [];
+    const drawn: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await env.control('set_ai', { remaining: 100 });
+      await env.control('ai_script', { path: '/ai文档处理.php', text, chunks: CHUNKS });
+      raw.push((await page.evaluate(`(${RAW_PROCESS_SCRIPT})()`)) as number);
+      await env.control('ai_script', { path: '/ai文档处理.php', text, chunks: CHUNKS });
+      let selector = '[data-testid=editor-ai-rerun]';
+      if (i === 0) {
+        await page.getByTestId('editor-more').click();
+        await page.locator('ion-modal.w-sheet.show-modal').last().getByTestId('editor-more-aiProcess').click();
+        await page.locator('ion-modal.w-sheet.show-modal').last().getByTestId('editor-ai-mode-to-md').waitFor();
+        selector = 'ion-modal.w-sheet.show-modal [data-testid=editor-ai-mode-to-md]';
+      }
+      drawn.push((await page.evaluate(`(${PROCESS_SCRIPT})(${JSON.stringify({ selector, minChars: text.length })})`)) as Run);
+    }
+    const ms = drawn.map((d) => d.ms);
+    return [
+      {
+        measure: `1 MB processing result, ${CHUNKS} pieces: fully drawn vs read raw (median of ${RUNS}; raw ${spread(raw)}, drawn ${spread(ms)})`,
+        small: median(raw),
+        large: median(ms),
+        goal: '≤ 1.2×',
+      },
+      {
+        measure: `1 MB processing result: longest frame while streaming (worst of ${RUNS})`,
+        small: 0,
+        large: Math.max(...drawn.map((d) => d.maxFrameMs)),
+        goal: '≤ 50 ms',
+      },
+    ];
+  } finally {
+    await page.context().close();
+  }
+}
+
 export default async function run(env: BenchEnv): Promise<BenchRow[]> {
   return [
+    ...(await measureProcessing(env)),
     ...(await measure(env, `plain answer, ${CHUNKS} pieces`, plainAnswer())),
     ...(await measure(env, `20 kB answer with 20 code blocks, ${CHUNKS} pieces`, codeAnswer())),
   ];

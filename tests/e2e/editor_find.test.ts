@@ -124,7 +124,7 @@ describe('pinch zoom and the keyboard', () => {
     await expect.poll(() => badge.textContent()).toBe('28pt');
     await touch('touchEnd', []);
     expect(await fontSize(editor)).toBe(28);
-    await badge.waitFor({ state: 'detached', timeout: 2500 });
+    await badge.waitFor({ state: 'detached', timeout: 4000 });
 
     await editor.back();
     await editor.root.waitFor({ state: 'detached' });

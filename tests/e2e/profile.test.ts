@@ -130,6 +130,22 @@ describe('account centre', () => {
 
     const centre = await AccountCentre.open(page);
     expect(await centre.subtitle('rename')).toBe('剩余 3 次 · 改名后所有分享链接失效');
+    const askRename = async (name: string) => {
+      await centre.tile('rename').click();
+      await page.getByTestId('confirm-ok').click();
+      const sheet = page.getByTestId('input-sheet');
+      await sheet.getByTestId('input-field').locator('input').fill(name);
+      await sheet.getByTestId('input-ok').click();
+      await sheet.waitFor({ state: 'detached' });
+    };
+    // A name the service refuses changes nothing here.
+    await askRename('alice');
+    await new Toasts(page).expect('用户名已被占用', { error: true });
+    expect(await page.evaluate(() => (window as unknown as { __app: { auth: { name: string } } }).__app.auth.name)).toBe('demo');
+    // Spaces only send nothing.
+    await askRename('   ');
+    expect(((await app().control('log', { path: '/修改用户名.php' })) as { requests: unknown[] }).requests).toHaveLength(1);
+
     await centre.tile('rename').click();
     await page.getByTestId('confirm-sheet').getByText('修改用户名注意事项').waitFor();
     await page.getByTestId('confirm-ok').click();

@@ -101,4 +101,24 @@ describe('rich-text editor', () => {
     expect(await area(page).locator('img').count()).toBe(1);
     expect(await area(page).locator('[onerror]').count()).toBe(0);
   });
+
+  it('inserts a gallery image through the image sheet, saved as a Markdown image', async () => {
+    const { page, editor } = await openRich('配图.md', '# 配图\n\n第一段\n');
+    await area(page).locator('p').click();
+    await page.keyboard.press('End');
+    await page.getByTestId('wysiwyg-tool-image').click();
+    await page
+      .getByTestId('image-sheet-cell')
+      .filter({ has: page.locator('[alt="sample_green.png"]') })
+      .click();
+    await page.getByTestId('image-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => area(page).locator('img[alt="sample_green"]').count()).toBe(1);
+    await leave(page);
+    const origin = new URL(page.url()).origin;
+    await expect
+      .poll(() => serverText('配图.md'))
+      // The converter escapes the underscore of the label; it reads the same.
+      .toBe(`# 配图\n\n第一段![sample\\_green](${origin}/site/demo/sample_green.png)\n`);
+    await editor.waitForLabel('saved');
+  });
 });

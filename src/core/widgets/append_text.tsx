@@ -1,25 +1,50 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 
+/** A block of a long text is closed at a line break once it holds this many characters. */
+const BLOCK_CHARS = 8192;
+
 /**
- * Text that grows while it streams: each update appends only the new part to the one text node,
- * so a long answer costs its new characters, not a rebuild of everything received so far.
+ * Text that grows while it streams: each update appends only the new part to the last text node.
+ * A long text is kept in blocks cut at line breaks, so the browser lays out only the last block
+ * again, not everything received so far.
  */
 export const AppendText = memo(function AppendText({ text, className }: { text: string; className?: string }) {
   const box = useRef<HTMLSpanElement>(null);
-  const node = useRef<Text | null>(null);
+  const blocks = useRef<Text[]>([]);
   const shown = useRef('');
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    if (!node.current) {
-      node.current = document.createTextNode('');
-      el.appendChild(node.current);
-    }
     const prev = shown.current;
-    const grows = text.length >= prev.length && (prev === '' || text.startsWith(prev.slice(-32), prev.length - Math.min(32, prev.length)));
-    if (grows) node.current.appendData(text.slice(prev.length));
-    else node.current.data = text;
+    const grows = text.length >= prev.length && text.startsWith(prev.slice(-32), prev.length - Math.min(32, prev.length));
+    if (!grows || blocks.current.length === 0) {
+      el.textContent = '';
+      blocks.current = [];
+      appendBlock(el, blocks.current, '');
+    }
+    let rest = grows ? text.slice(prev.length) : text;
+    while (rest !== '') {
+      const last = blocks.current[blocks.current.length - 1];
+      const nl = last.length >= BLOCK_CHARS ? rest.indexOf('\n') : -1;
+      if (nl < 0) {
+        last.appendData(rest);
+        break;
+      }
+      last.appendData(rest.slice(0, nl + 1));
+      rest = rest.slice(nl + 1);
+      appendBlock(el, blocks.current, '');
+    }
     shown.current = text;
   }, [text]);
   return <span ref={box} className={className} data-testid="append-text" />;
 });
+
+// A short text stays one inline run (a caret can follow it); blocks start with the second one.
+function appendBlock(box: HTMLElement, blocks: Text[], text: string): void {
+  const block = document.createElement('span');
+  const node = document.createTextNode(text);
+  block.appendChild(node);
+  box.appendChild(block);
+  blocks.push(node);
+  if (blocks.length > 1) for (const b of blocks) (b.parentNode as HTMLElement).style.display = 'block';
+}

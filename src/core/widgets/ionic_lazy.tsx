@@ -70,6 +70,30 @@ export const LazyIonRefresherContent = ionic<CommonProps>(
   {},
 );
 
+/** Pull-to-refresh over a page's content: runs `onRefresh` and folds away once it has settled. */
+export function PullToRefresh({
+  onRefresh,
+  disabled,
+  testId,
+}: {
+  onRefresh: () => Promise<unknown>;
+  disabled?: boolean;
+  testId?: string;
+}) {
+  return (
+    <LazyIonRefresher
+      slot="fixed"
+      disabled={disabled}
+      data-testid={testId}
+      onIonRefresh={(e) => {
+        void onRefresh().finally(() => e.detail.complete());
+      }}
+    >
+      <LazyIonRefresherContent />
+    </LazyIonRefresher>
+  );
+}
+
 export const LazyIonSegment = ionic<
   CommonProps & { value?: string; onIonChange?: Handler<SegmentChangeEventDetail, HTMLIonSegmentElement> }
 >('ion-segment', defineSegment, { onIonChange: 'ionChange' });

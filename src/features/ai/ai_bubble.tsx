@@ -82,7 +82,7 @@ function answerBody(m: _Message, raw: boolean, actions: BubbleActions): ReactNod
     );
   }
   if (raw) return <pre className="ai-raw" data-testid="ai-raw">{m.shownText}</pre>;
-  const content = m.text ? <AiContent text={m.text} actions={actions} /> : null;
+  const content = m.text ? <AiContent text={m.text} actions={actions} streaming={m.streaming} /> : null;
   const note = m.note ? <span className="ai-note" data-testid="ai-note">{m.note.replace(/^\n+(> )?/, '')}</span> : null;
   if (m.shownText.length <= SHORT_ANSWER) {
     return (

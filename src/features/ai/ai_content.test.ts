@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canPreview, parseParts } from './ai_content.tsx';
+import { canPreview, groupBlocks, markdownBlocks, parseParts } from './ai_content.tsx';
 import { markdownToSafeHtml } from '../../core/widgets/markdown_view.tsx';
 
 const md = (text: string) => ({ type: 'markdown', text, lang: '' });
@@ -23,6 +23,24 @@ describe('parseParts', () => {
   it('previews the languages a page can show, in any case', () => {
     expect(['JSON', 'Html', 'md', 'ts', 'lua'].every(canPreview)).toBe(true);
     expect(['', 'py', 'c'].some(canPreview)).toBe(false);
+  });
+});
+
+describe('markdownBlocks', () => {
+  it.each([
+    ['one block', ['one block']],
+    ['a\n\nb\n \nc', ['a', 'b', 'c']],
+    ['a\n\n', ['a', '']],
+    ['| x |\n|---|\n| 1 |', ['| x |\n|---|\n| 1 |']],
+  ])('%j', (text, want) => expect(markdownBlocks(text)).toEqual(want));
+
+  it('groups blocks from the start, so more text changes only the last group', () => {
+    const blocks = Array.from({ length: 10 }, (_, i) => `块${i}`.padEnd(6, 'x'));
+    const before = groupBlocks(blocks.slice(0, 7), 20);
+    const after = groupBlocks(blocks, 20);
+    expect(after.slice(0, before.length - 1)).toEqual(before.slice(0, -1));
+    expect(after.join('\n\n')).toBe(blocks.join('\n\n'));
+    expect(after.length).toBeGreaterThan(2);
   });
 });
 

@@ -1,9 +1,10 @@
 // An answer drawn as Markdown parts and code blocks cut at its code fences. While it streams only
 // the last part changes: the parts before it keep their props and are not drawn again.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { close, copyOutline, ellipsisVertical, eyeOutline } from 'ionicons/icons';
 import { markdownToSafeHtml } from '../../core/widgets/markdown_view.tsx';
+import { AppendText } from '../../core/widgets/append_text.tsx';
 
 export type _PartType = 'markdown' | 'code';
 
@@ -109,13 +110,55 @@ export const CodeBlock = memo(function CodeBlock({ code, lang, actions }: { code
 });
 
 /** The answer's parts in one selectable column. */
-export const AiContent = memo(function AiContent({ text, actions }: { text: string; actions: ContentActions }) {
+/** A Markdown part cut into its blocks (at blank lines). */
+export function markdownBlocks(text: string): string[] {
+  const blocks = text.split(/\n[ \t]*\n/);
+  return blocks.length > 1 ? blocks.filter((b, i) => b.trim() !== '' || i === blocks.length - 1) : blocks;
+}
+
+const GROUP_CHARS = 1500;
+
+/**
+ * Blocks joined into groups of about 1500 characters, from the start. More text only changes the
+ * last group, so the groups before it keep their text and are not drawn again.
+ */
+export function groupBlocks(blocks: readonly string[], size = GROUP_CHARS): string[] {
+  const groups: string[] = [];
+  let current: string[] = [];
+  let length = 0;
+  for (const b of blocks) {
+    if (current.length > 0 && length >= size) {
+      groups.push(current.join('\n\n'));
+      current = [];
+      length = 0;
+    }
+    current.push(b);
+    length += b.length + 2;
+  }
+  if (current.length > 0) groups.push(current.join('\n\n'));
+  return groups;
+}
+
+/**
+ * The answer's parts in one selectable column. While `streaming`, the block still being written
+ * shows as plain text that grows by its new characters; it is rendered once it is complete.
+ */
+export const AiContent = memo(function AiContent({ text, actions, streaming = false }: { text: string; actions: ContentActions; streaming?: boolean }) {
   const parts = useMemo(() => parseParts(text), [text]);
+  const out: ReactNode[] = [];
+  parts.forEach((p, i) => {
+    if (p.type === 'code') {
+      out.push(<CodeBlock key={`c${i}`} code={p.text} lang={p.lang} actions={actions} />);
+      return;
+    }
+    const blocks = markdownBlocks(p.text);
+    const growing = streaming && i === parts.length - 1 ? blocks.pop() : undefined;
+    groupBlocks(blocks).forEach((g, j) => out.push(<MarkdownPart key={`m${i}.${j}`} text={g} />));
+    if (growing !== undefined) out.push(<AppendText key={`m${i}.tail`} text={growing} className="ai-plain ai-growing" />);
+  });
   return (
     <div className="ai-content" data-testid="ai-content">
-      {parts.map((p, i) =>
-        p.type === 'code' ? <CodeBlock key={i} code={p.text} lang={p.lang} actions={actions} /> : <MarkdownPart key={i} text={p.text} />,
-      )}
+      {out}
     </div>
   );
 });
@@ -169,7 +212,7 @@ export function FullContent({
         </button>
       </div>
       <div className="ai-full-body" ref={body}>
-        <AiContent text={text} actions={actions} />
+        <AiContent text={text} actions={actions} streaming={streaming} />
       </div>
     </div>
   );

@@ -24,6 +24,17 @@ describe('CountdownController', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('takes another length, the 60 s of the e-mail binding', () => {
+    const c = new CountdownController(60);
+    c.start();
+    expect(c.remaining).toBe(60);
+    vi.advanceTimersByTime(59_000);
+    expect(c.remaining).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(c.remaining).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('restarts at 180 when started while running, with one timer', () => {
     const c = new CountdownController();
     c.start();

@@ -17,7 +17,7 @@ import { BusyButton } from '../../core/widgets/common/busy_button.tsx';
 import { serviceMessage } from '../../core/widgets/common/errors.ts';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { useIsShown } from '../../core/widgets/common/use_shown.ts';
-import { LazyIonRefresher, LazyIonRefresherContent, lazyIcon } from '../../core/widgets/ionic_lazy.tsx';
+import { PullToRefresh, lazyIcon } from '../../core/widgets/ionic_lazy.tsx';
 import { PageHeader } from '../auth/page_header.tsx';
 import { createBackup, downloadBackup } from './backup_api.ts';
 import {
@@ -246,14 +246,7 @@ export function BackupPage() {
     <IonPage data-testid="backup-page">
       <PageHeader title="备份中心" onBack={() => route.pop()} />
       <IonContent className="bk-content" scrollY={false}>
-        <LazyIonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void restore().finally(() => e.detail.complete());
-          }}
-        >
-          <LazyIonRefresherContent />
-        </LazyIonRefresher>
+        <PullToRefresh onRefresh={restore} />
         <div className="bk-list ion-content-scroll-host">
           <section className="bk-card" data-testid="backup-card" data-state={cardKey.split(':')[0]}>
             {/* the card keeps the height of what it shows, so a new state fades in over its place */}

@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { LazyIonRefresher, LazyIonRefresherContent } from '../../core/widgets/ionic_lazy.tsx';
+import { PullToRefresh } from '../../core/widgets/ionic_lazy.tsx';
 import { arrowBack, arrowUndoOutline, ellipsisVertical, timeOutline } from 'ionicons/icons';
 import type { DocVersion } from '../../core/models/index.ts';
 import { BackPriority, pushPage, useBackHandler, useRoute } from '../../core/navigation/navigator.tsx';
@@ -267,14 +267,7 @@ export function DocVersionsPage({ title }: { title: string }) {
       </IonHeader>
       <IonContent>
         {listShown ? (
-          <LazyIonRefresher
-            slot="fixed"
-            onIonRefresh={(e) => {
-              void load().finally(() => e.detail.complete());
-            }}
-          >
-            <LazyIonRefresherContent />
-          </LazyIonRefresher>
+          <PullToRefresh onRefresh={load} />
         ) : null}
         {body}
       </IonContent>

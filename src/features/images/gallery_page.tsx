@@ -15,7 +15,7 @@ import { saveImageToGallery } from '../../core/widgets/common/save_image.ts';
 import { confirm, showAppSheet, type SheetHandle } from '../../core/widgets/common/sheets.tsx';
 import { StaggerIn } from '../../core/widgets/common/stagger_in.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
-import { LazyIonRefresher, LazyIonRefresherContent } from '../../core/widgets/ionic_lazy.tsx';
+import { PullToRefresh } from '../../core/widgets/ionic_lazy.tsx';
 import { SwipeReveal } from '../../core/widgets/swipe_reveal.tsx';
 import { usePressHandlers } from '../docs/doc_cards.tsx';
 import { addPhotoIcon, downloadIcon } from './gallery_icons.ts';
@@ -198,15 +198,7 @@ function Grid({ state, items, user, onOpen, onMenu }: GridProps) {
   // while a grid that is fading out is still on the page.
   return (
     <IonContent className="gl-content" scrollY={false}>
-      <LazyIonRefresher
-        slot="fixed"
-        data-testid="gallery-refresher"
-        onIonRefresh={(e) => {
-          void state.load().finally(() => e.detail.complete());
-        }}
-      >
-        <LazyIonRefresherContent />
-      </LazyIonRefresher>
+      <PullToRefresh onRefresh={() => state.load()} testId="gallery-refresher" />
       <div
         ref={scrollRef}
         className="gl-scroll ion-content-scroll-host"

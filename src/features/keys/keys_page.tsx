@@ -1,7 +1,7 @@
 // The keys list: every document that has a content key or a link key, with their switches.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { LazyIonRefresher, LazyIonRefresherContent, LazyIonToggle } from '../../core/widgets/ionic_lazy.tsx';
+import { PullToRefresh, LazyIonToggle } from '../../core/widgets/ionic_lazy.tsx';
 import {
   closeCircle,
   codeSlashOutline,
@@ -326,15 +326,7 @@ export function KeysPage() {
     <IonPage className="k-page" data-testid="keys-page">
       <PageHeader title="密钥管理" onBack={() => route.pop()} />
       <IonContent>
-        <LazyIonRefresher
-          slot="fixed"
-          disabled={!listShown}
-          onIonRefresh={(e) => {
-            void load().finally(() => e.detail.complete());
-          }}
-        >
-          <LazyIonRefresherContent />
-        </LazyIonRefresher>
+        <PullToRefresh onRefresh={load} disabled={!listShown} />
         <div style={{ height: '100%' }}>
           <AsyncView
             loading={loading}

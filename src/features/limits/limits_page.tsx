@@ -16,8 +16,7 @@ import { SelectionActionBar } from '../../core/widgets/common/selection_action_b
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { useIsShown } from '../../core/widgets/common/use_shown.ts';
 import {
-  LazyIonRefresher,
-  LazyIonRefresherContent,
+  PullToRefresh,
   LazyIonToggle,
   lazyIcon,
 } from '../../core/widgets/ionic_lazy.tsx';
@@ -349,14 +348,7 @@ export function LimitsPage() {
       </div>
       <IonContent className="lm-content" scrollY={false}>
         {grouped ? (
-          <LazyIonRefresher
-            slot="fixed"
-            onIonRefresh={(e) => {
-              void load().finally(() => e.detail.complete());
-            }}
-          >
-            <LazyIonRefresherContent />
-          </LazyIonRefresher>
+          <PullToRefresh onRefresh={load} />
         ) : null}
         <AsyncView
           loading={loading}

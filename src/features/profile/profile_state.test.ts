@@ -57,6 +57,19 @@ describe('profile tab freshness', () => {
     expect(state.loading).toBe(false);
   });
 
+  it('after an account change, a load that was running for the previous account is followed by one more', async () => {
+    const { state, api, replies } = setup();
+    let answer!: (p: UserProfile) => void;
+    replies.push(() => new Promise((resolve) => (answer = resolve)));
+    const first = state.load();
+    const reload = state.reloadForAccount();
+    answer(UserProfile.fromJson({ name: 'before' }));
+    await first;
+    await reload;
+    expect(api.fetchProfile).toHaveBeenCalledTimes(2);
+    expect(state.profile?.name).toBe('demo');
+  });
+
   it('reloads on an account change, but not on the first value it sees', () => {
     const { state } = setup();
     expect(state.authVersionSeen(0)).toBe(false);

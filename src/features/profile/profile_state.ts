@@ -99,6 +99,16 @@ export class ProfileTabState {
     return before !== 0;
   }
 
+  /**
+   * A silent reload for another account. A load still running was asked for the account before,
+   * so its reply may be that account's: one more load follows it.
+   */
+  reloadForAccount(): Promise<void> {
+    const running = this.running;
+    if (!running) return this.load(true);
+    return running.then(() => (this.isShown() ? this.load(true) : undefined));
+  }
+
   /** After a page opened from the tab closed: a silent reload and, beside it, a summary fetch. */
   async returned(): Promise<void> {
     if (!this.isShown()) return;

@@ -151,7 +151,7 @@ export function ProfileTab({ tabTick, api = profileApi }: { tabTick: number; api
   useEffect(() => {
     if (!state.authVersionSeen(authVersion)) return;
     const id = requestAnimationFrame(() => {
-      if (isShown()) void state.load(true);
+      if (isShown()) void state.reloadForAccount();
     });
     return () => cancelAnimationFrame(id);
   }, [authVersion, state, isShown]);

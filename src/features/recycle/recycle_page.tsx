@@ -2,7 +2,7 @@
 // (swipe or action sheet) or together (selection bar).
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { LazyIonRefresher, LazyIonRefresherContent } from '../../core/widgets/ionic_lazy.tsx';
+import { PullToRefresh } from '../../core/widgets/ionic_lazy.tsx';
 import {
   arrowUndoOutline,
   checkmarkCircle,
@@ -347,14 +347,7 @@ export function RecyclePage() {
       </div>
       <IonContent className="rc-content" scrollY={false}>
         {listShown ? (
-          <LazyIonRefresher
-            slot="fixed"
-            onIonRefresh={(e) => {
-              void load().finally(() => e.detail.complete());
-            }}
-          >
-            <LazyIonRefresherContent />
-          </LazyIonRefresher>
+          <PullToRefresh onRefresh={load} />
         ) : null}
         <AsyncView
           loading={loading}

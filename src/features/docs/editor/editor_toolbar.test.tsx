@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
 import { EditorToolbar, type EditorToolbarProps } from './editor_toolbar.tsx';
 import { CODE_SYMBOLS } from './editor_snippets.ts';
+import { EditorZoom } from './editor_zoom.ts';
+import { ZoomArea } from './editor_zoom_view.tsx';
 
 setupIonicReact({ mode: 'md' });
 afterEach(() => cleanup());
@@ -82,5 +84,23 @@ describe('editor toolbar', () => {
     setup({ wordWrap: true, charCount: 0 });
     expect(screen.getByTestId('editor-wrap-toggle').title).toBe('关闭换行');
     expect(screen.getByTestId('editor-char-count').textContent).toBe('0 字符');
+  });
+});
+
+describe('zoom badge', () => {
+  it('shows the size rounded to whole points while visible', () => {
+    const zoom = new EditorZoom({
+      surface: () => null,
+      live: () => true,
+      fontSize: () => 14.5,
+      setFontSize: () => {},
+      writeFontSize: async () => {},
+      watchKeyboard: () => () => {},
+    });
+    const view = render(<ZoomArea zoom={zoom} fontSize={() => 14.5}>{null}</ZoomArea>);
+    expect(screen.queryByTestId('editor-zoom-badge')).toBeNull();
+    zoom._zoomBadgeVisible = true;
+    view.rerender(<ZoomArea zoom={zoom} fontSize={() => 14.5}>{null}</ZoomArea>);
+    expect(screen.getByTestId('editor-zoom-badge').textContent).toBe('15pt');
   });
 });

@@ -4,6 +4,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExterna
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, arrowRedoOutline, arrowUndoOutline, chevronForward, colorPaletteOutline, ellipsisVertical } from 'ionicons/icons';
 import { BackPriority, pushPage, useBackHandler, useRoute } from '../../../../core/navigation/navigator.tsx';
+import { AuthController } from '../../../../core/state/auth_controller.ts';
 import { inputDialog, showAppSheet } from '../../../../core/widgets/common/sheets.tsx';
 import { toast, toastError } from '../../../../core/widgets/common/toasts.tsx';
 import { LoadingSpinner } from '../../../../core/widgets/common/async_view.tsx';
@@ -83,6 +84,12 @@ export function defaultWysiwygServices(): WysiwygServices {
       )),
     showThemeSheet: (current, write) => showThemeSheet(current, write),
     askLink: () => inputDialog('https://…', '插入链接'),
+    // The source editor's image sheet: its public address and the file name without the extension.
+    pickImage: async () => {
+      const user = AuthController.current?.name ?? '';
+      const item = await import('../editor_image_sheet.tsx').then((m) => m.showImageSheet(user));
+      return item ? { url: item.url(user), label: item.image.replace(/\.[^.]+$/, '') } : undefined;
+    },
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
   };
 }
