@@ -169,9 +169,16 @@ async function timeOpen(page: Page, title: string): Promise<number> {
   return measured;
 }
 
+/** Leaves the editor, throwing typed text away. */
 async function closeEditor(page: Page): Promise<void> {
   await page.getByTestId('editor-back').click();
-  await page.getByTestId('editor-page').waitFor({ state: 'detached' });
+  const gone = page.getByTestId('editor-page').waitFor({ state: 'detached', timeout: 60_000 });
+  const asked = page.getByTestId('editor-discard').waitFor({ timeout: 60_000 });
+  if ((await Promise.race([gone.then(() => 'gone'), asked.then(() => 'asked')])) === 'asked') {
+    await page.getByTestId('editor-discard').click();
+    await gone;
+  }
+  asked.catch(() => {});
 }
 
 const BLANK_HTML =

@@ -42,3 +42,18 @@ it('hands the read started by the tap to the editor once', async () => {
   expect(await p).toBe('early');
   expect(post).toHaveBeenCalledTimes(2);
 });
+
+it('starts the cache read with the tap too, handed over once and dropped with the service read', async () => {
+  vi.spyOn(ApiClient.instance, 'post').mockResolvedValue({ content: 'served' });
+  const { DocCache } = await import('../../../core/state/doc_cache.ts');
+  const get = vi.spyOn(DocCache, 'get').mockResolvedValue('cached');
+  const { prefetchDocContent, takePrefetchedCache, dropPrefetchedContent } =
+    await import('./editor_service.ts');
+  prefetchDocContent('笔记');
+  expect(get).toHaveBeenCalledWith('笔记');
+  expect(await takePrefetchedCache('笔记')).toBe('cached');
+  expect(takePrefetchedCache('笔记')).toBeUndefined();
+  const q = prefetchDocContent('笔记');
+  dropPrefetchedContent('笔记', q);
+  expect(takePrefetchedCache('笔记')).toBeUndefined();
+});

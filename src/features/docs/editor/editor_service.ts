@@ -2,6 +2,7 @@
 // assistant use them too, so they live apart from the editor page.
 import { ApiClient } from '../../../core/api/api_client.ts';
 import { textOf } from '../../../core/models/loose.ts';
+import { DocCache } from '../../../core/state/doc_cache.ts';
 
 /** A document's text from the service; the reply's "content", "" when absent or null. */
 export async function fetchDocContent(title: string): Promise<string> {
@@ -17,14 +18,27 @@ export async function writeDocContent(title: string, text: string): Promise<void
   await ApiClient.instance.post('/写入内容.php', { title, text });
 }
 
-// The editor's first read starts with the tap that opens it, while its page is still being built.
+// The editor's first reads start with the tap that opens it, while its page is still being built:
+// the service's text and the cached copy, so that the cache, which answers sooner, is shown first.
 const early = new Map<string, Promise<string>>();
+const earlyCache = new Map<string, Promise<string | null>>();
+const cacheReadOf = new WeakMap<Promise<string>, Promise<string | null>>();
 
-/** Starts reading a document's text for an editor that is about to open. */
+/** Starts reading a document's text, from the service and from the cache, for an editor about to open. */
 export function prefetchDocContent(title: string): Promise<string> {
   const p = fetchDocContent(title);
   p.catch(() => {});
   early.set(title, p);
+  const cached = DocCache.get(title).catch(() => null);
+  earlyCache.set(title, cached);
+  cacheReadOf.set(p, cached);
+  return p;
+}
+
+/** The cache read started by the opening tap, once. */
+export function takePrefetchedCache(title: string): Promise<string | null> | undefined {
+  const p = earlyCache.get(title);
+  earlyCache.delete(title);
   return p;
 }
 
@@ -35,7 +49,8 @@ export function takePrefetchedContent(title: string): Promise<string> | undefine
   return p;
 }
 
-/** Drops a read that no editor took. */
+/** Drops the reads that no editor took. */
 export function dropPrefetchedContent(title: string, p: Promise<string>): void {
   if (early.get(title) === p) early.delete(title);
+  if (earlyCache.get(title) === cacheReadOf.get(p)) earlyCache.delete(title);
 }

@@ -10,7 +10,12 @@ import { clipboard } from '../../../core/platform/clipboard.ts';
 import { keyboard, type KeyboardMetrics } from '../../../core/platform/keyboard.ts';
 import { toast, toastError } from '../../../core/widgets/common/toasts.tsx';
 import type { _MoreItem } from './editor_more_actions.tsx';
-import { fetchDocContent, takePrefetchedContent, writeDocContent } from './editor_service.ts';
+import {
+  fetchDocContent,
+  takePrefetchedCache,
+  takePrefetchedContent,
+  writeDocContent,
+} from './editor_service.ts';
 import { showSaveErrorSheet, showUnsavedSheet } from './editor_sheets.tsx';
 import { readEditorTheme } from './editor_theme.ts';
 import { showMoreSheet } from './editor_menu.tsx';
@@ -83,7 +88,11 @@ export interface EditorNavigation {
   /** Pushes the rich-text editor on this text; resolves with what it closes with. */
   openWysiwyg(title: string, isPrivate: boolean, markdown: string): Promise<WysiwygResult | undefined>;
   /** Opens the AI assistant for the document; nothing waits for it. */
-  openAiChat(title: string, onInsert: (text: string, mode: string) => void, editorText: () => string | null): void;
+  openAiChat(
+    title: string,
+    onInsert: (text: string, mode: string) => void,
+    editorText: () => string | null,
+  ): void;
   /** Pushes the AI processing result page; resolves when it has closed. */
   openAiResult(ai: AiProcessController): Promise<void>;
   /** Closes the page on top of the stack. */
@@ -109,13 +118,17 @@ export interface EditorHost {
 }
 
 // Drafts are optional so that a test of another concern need not stand in for them.
-export type EditorServices = EditorDocIO & EditorSheets & EditorNavigation & EditorHost & Partial<EditorDrafts>;
+export type EditorServices = EditorDocIO &
+  EditorSheets &
+  EditorNavigation &
+  EditorHost &
+  Partial<EditorDrafts>;
 
 export function defaultDocIO(): EditorDocIO {
   return {
     fetchContent: (title) => takePrefetchedContent(title) ?? fetchDocContent(title),
     writeContent: (title, text) => writeDocContent(title, text),
-    cacheGet: (title) => DocCache.get(title),
+    cacheGet: (title) => takePrefetchedCache(title) ?? DocCache.get(title),
     cachePut: (title, text) => DocCache.put(title, text),
     addVersion: (title, content) => DocVersionStore.add(title, content),
     readFontSize: () => preferences().get(FONT_SIZE_KEY),
@@ -183,5 +196,11 @@ export function defaultHost(): EditorHost {
 }
 
 export function defaultEditorServices(): EditorServices {
-  return { ...defaultDocIO(), ...defaultDrafts(), ...defaultSheets(), ...defaultNavigation(), ...defaultHost() };
+  return {
+    ...defaultDocIO(),
+    ...defaultDrafts(),
+    ...defaultSheets(),
+    ...defaultNavigation(),
+    ...defaultHost(),
+  };
 }
