@@ -303,7 +303,7 @@ export function DocsPage() {
       {createDoc ? (
         <button
           type="button"
-          className={`docs-fab${selectionMode || barHidden ? ' shrunk' : ''}`}
+          className={`w-fab${selectionMode || barHidden ? ' shrunk' : ''}`}
           title="新建文档"
           aria-label="新建文档"
           data-testid="docs-fab"

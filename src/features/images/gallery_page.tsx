@@ -382,7 +382,7 @@ export function GalleryPage() {
       ) : null}
       <button
         type="button"
-        className={`gl-fab${barHidden ? ' shrunk' : ''}`}
+        className={`w-fab${barHidden ? ' shrunk' : ''}`}
         title="上传图片"
         aria-label="上传图片"
         data-testid="gallery-fab"
