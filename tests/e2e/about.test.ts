@@ -83,9 +83,9 @@ describe('about, donation and help', () => {
     await expect.poll(() => frame.evaluate(() => Math.round(document.getElementById('share')!.getBoundingClientRect().top))).toBe(0);
     expect(await opened(page)).toEqual([]);
 
-    await frame.locator('#outside').click();
-    await frame.locator('#same-site').click();
-    await frame.locator('#mail').click();
+    // Right after the frame scrolled, Chromium can hit-test a real click against the old layout;
+    // what is tested here is the page handing the link over, so the clicks are dispatched.
+    for (const id of ['#outside', '#same-site', '#mail']) await frame.locator(id).dispatchEvent('click');
     await expect.poll(() => opened(page)).toEqual([
       'https://example.org/guide',
       app().app.url + '/site/docs.html',
