@@ -17,7 +17,7 @@ import {
   writeDocContent,
 } from './editor_service.ts';
 import { showSaveErrorSheet, showUnsavedSheet } from './editor_sheets.tsx';
-import { readEditorTheme } from './editor_theme.ts';
+import { editorThemeNow } from './editor_theme.ts';
 import { showMoreSheet } from './editor_menu.tsx';
 import { showThemeSheet } from './editor_theme_sheet.tsx';
 import { readShareStyle, writeShareStyle } from './share_styles.ts';
@@ -188,7 +188,7 @@ export function defaultHost(): EditorHost {
     toast: (message, error = false) => toast(message, { error }),
     toastError: (e) => toastError(e),
     copyText: (text) => clipboard().writeText(text),
-    theme: () => readEditorTheme(),
+    theme: () => editorThemeNow(),
     afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     buildPreview: (request) => import('./doc_preview.ts').then((m) => m.buildDocPreview(request)),
     watchKeyboard: (listener) => keyboard().watch(listener),
