@@ -15,14 +15,25 @@ function percentEncode(s: string, keep: RegExp, spaceAsPlus: boolean): string {
   return out;
 }
 
+// The engine's encoder is far faster on long texts (a prompt with its document and history); it
+// throws on a lone surrogate, which the byte-wise path turns into U+FFFD.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+function wellFormed(s: string): boolean {
+  const native = (s as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof native === 'function' ? native.call(s) : !LONE_SURROGATE.test(s);
+}
+
 /** URI-component encoding (also of one path segment): letters, digits and - _ . ! ~ * ' ( ) kept. */
 export function encodeUriComponentStrict(s: string): string {
-  return percentEncode(s, /[A-Za-z0-9\-_.!~*'()]/, false);
+  return wellFormed(s) ? encodeURIComponent(s) : percentEncode(s, /[A-Za-z0-9\-_.!~*'()]/, false);
 }
+
+const QUERY_EXTRA: Record<string, string> = { '!': '%21', "'": '%27', '(': '%28', ')': '%29', '*': '%2A', '%20': '+' };
 
 /** Query-component encoding: letters, digits and - . _ ~ kept, space as "+". */
 export function encodeQueryComponent(s: string): string {
-  return percentEncode(s, /[A-Za-z0-9\-._~]/, true);
+  if (!wellFormed(s)) return percentEncode(s, /[A-Za-z0-9\-._~]/, true);
+  return encodeURIComponent(s).replace(/[!'()*]|%20/g, (c) => QUERY_EXTRA[c]);
 }
 
 /** Standard base64 of the bytes, in pieces so large buffers do not overflow the call stack. */

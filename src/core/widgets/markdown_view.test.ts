@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { markdownToSafeHtml } from './markdown_view.tsx';
+import { describe, expect, it, vi } from 'vitest';
+import DOMPurify from 'dompurify';
+import { markdownListToSafeHtml, markdownToSafeHtml } from './markdown_view.tsx';
 
 const box = (text: string) => {
   const div = document.createElement('div');
@@ -35,5 +36,34 @@ describe('markdownToSafeHtml', () => {
       'user-content-cookie',
       'user-content-location',
     ]);
+  });
+});
+
+describe('markdownListToSafeHtml', () => {
+  // Each list is converted in one pass; the result must be what each text gives on its own, also
+  // when a text's raw HTML tries to leave its place or to pose as another text's.
+  it.each([
+    ['plain groups', ['# 标题', '- a\n- b', '| x |\n|---|\n| 1 |', '```js\nx\n```']],
+    ['unclosed raw elements', ['<div><p>开着', '<ul><li>a', '下一段']],
+    ['a stray closing section', ['a</section><p>b</p>', 'c', 'd']],
+    ['an element that swallows what follows', ['<textarea>', 'b', '<p>c</p>']],
+    ['a forged section', ['<section data-cut="x-1">假</section>', '真']],
+    ['hostile content', ['<img src=x onerror="alert(1)">', '[点](javascript:alert(2))<script>alert(3)</script>', '![猫](https://t.example/c.png)']],
+    ['empty texts', ['', '   ', 'x']],
+  ])('%s', (_name, texts) => {
+    expect(markdownListToSafeHtml(texts)).toEqual(texts.map(markdownToSafeHtml));
+  });
+
+  it('sanitises well-formed texts in a single pass, and falls back to one pass each otherwise', () => {
+    const spy = vi.spyOn(DOMPurify, 'sanitize');
+    try {
+      markdownListToSafeHtml(['# a', 'b', '- c']);
+      expect(spy).toHaveBeenCalledTimes(1);
+      spy.mockClear();
+      markdownListToSafeHtml(['a</section>', 'b']);
+      expect(spy).toHaveBeenCalledTimes(3);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

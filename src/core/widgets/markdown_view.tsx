@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { Marked } from 'marked';
-import DOMPurify from 'dompurify';
+import DOMPurify, { type Config } from 'dompurify';
 import './markdown_answer.css';
 
 const XLINK = 'http://www.w3.org/1999/xlink';
@@ -12,21 +12,17 @@ const md = new Marked({ gfm: true, breaks: false, async: false });
 const FETCHING = ['src', 'srcset', 'poster', 'background', 'lowsrc', 'dynsrc', 'ping', 'action', 'formaction', 'data', 'codebase'];
 const EMBEDDED_IMAGE = /^data:image\/(png|jpe?g|gif|webp|bmp);/i;
 
-/**
- * A document's text as sanitised HTML: no scripts or handlers, links without targets, nothing
- * loaded from outside (no image addresses, no inline styles with their backgrounds) and ids and
- * names prefixed, so a deleted document can be read but can neither navigate the app, call out,
- * nor shadow the page's own named elements.
- */
-export function markdownToSafeHtml(text: string): string {
-  const html = md.parse(text, { async: false });
-  const fragment = DOMPurify.sanitize(html, {
-    RETURN_DOM_FRAGMENT: true,
-    SANITIZE_NAMED_PROPS: true,
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'video', 'audio', 'source', 'track', 'picture', 'object', 'embed', 'image', 'feImage', 'use'],
-    FORBID_ATTR: ['style'],
-  });
-  if (!fragment) return '';
+const PURIFY_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
+  RETURN_DOM_FRAGMENT: true,
+  SANITIZE_NAMED_PROPS: true,
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'video', 'audio', 'source', 'track', 'picture', 'object', 'embed', 'image', 'feImage', 'use'],
+  FORBID_ATTR: ['style'],
+};
+
+/** HTML as a sanitised fragment: no scripts, handlers, links or outside addresses (see below). */
+function safeFragment(html: string): DocumentFragment | null {
+  const fragment: DocumentFragment | null = DOMPurify.sanitize(html, PURIFY_CONFIG);
+  if (!fragment) return null;
   for (const el of [...fragment.querySelectorAll('*')]) {
     // Every link form goes: <a> and <area> hrefs, and SVG's xlink:href as well.
     el.removeAttribute('href');
@@ -43,9 +39,84 @@ export function markdownToSafeHtml(text: string): string {
       el.replaceWith(alt);
     }
   }
+  return fragment;
+}
+
+/**
+ * A document's text as sanitised HTML: no scripts or handlers, links without targets, nothing
+ * loaded from outside (no image addresses, no inline styles with their backgrounds) and ids and
+ * names prefixed, so a deleted document can be read but can neither navigate the app, call out,
+ * nor shadow the page's own named elements.
+ */
+export function markdownToSafeHtml(text: string): string {
+  const fragment = safeFragment(md.parse(text, { async: false }));
+  if (!fragment) return '';
   const box = document.createElement('div');
   box.appendChild(fragment);
   return box.innerHTML;
+}
+
+function randomTag(): string {
+  const bytes = new Uint8Array(8);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Several texts as sanitised HTML, the same as markdownToSafeHtml of each, in one sanitiser pass:
+ * each text is converted inside its own marked section, and the sections are read back. Should a
+ * text's raw HTML break out of its section (a stray closing tag, an element that swallows what
+ * follows), the sections no longer line up and each text is converted on its own.
+ */
+export function markdownListToSafeHtml(texts: readonly string[]): string[] {
+  if (texts.length < 2) return texts.map(markdownToSafeHtml);
+  // The mark carries a random value, so a text cannot forge a section of its own.
+  const mark = randomTag();
+  const html = texts.map((t, i) => `<section data-cut="${mark}-${i}">${md.parse(t, { async: false })}</section>`).join('');
+  const fragment = safeFragment(html);
+  const sections: Element[] = [];
+  let aligned = fragment !== null;
+  for (const node of fragment ? [...fragment.childNodes] : []) {
+    if (node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() === '') continue;
+    const el = node as Element;
+    if (node.nodeType !== Node.ELEMENT_NODE || el.tagName !== 'SECTION' || el.getAttribute('data-cut') !== `${mark}-${sections.length}`) {
+      aligned = false;
+      break;
+    }
+    sections.push(el);
+  }
+  if (!aligned || sections.length !== texts.length) return texts.map(markdownToSafeHtml);
+  return sections.map((s) => s.innerHTML);
+}
+
+const WARM_SAMPLE = [
+  '## 标题\n\n一段**重点**、*强调*、`代码`和[链接](https://example.com)。',
+  '- 一\n- 二\n\n1. 甲\n2. 乙\n\n> 引用',
+  '| a | b |\n|---|---|\n| 1 | 2 |\n\n```js\nlet x = 1;\n```\n\n<b>粗</b> ![图](https://example.com/a.png)',
+  '### 第一步\n\n这一步说明要做什么，以及为什么这样做，**重点**在这里。\n\n'.repeat(30),
+];
+let warmRounds = 0;
+const WARM_ROUNDS = 12;
+
+/**
+ * Converts a small sample a few times, one round per idle moment, when a page that will draw answers
+ * has just opened: the converter's code is then compiled and optimised before the first real answer
+ * needs it, instead of inside that answer's frame.
+ */
+export function warmUpMarkdown(): () => void {
+  let id = 0;
+  const round = (deadline: IdleDeadline) => {
+    while (warmRounds < WARM_ROUNDS && (deadline.timeRemaining() > 5 || deadline.didTimeout)) {
+      warmRounds++;
+      markdownListToSafeHtml(WARM_SAMPLE);
+      if (deadline.didTimeout) break;
+    }
+    if (warmRounds < WARM_ROUNDS) id = requestIdleCallback(round, { timeout: 3000 });
+  };
+  if (typeof requestIdleCallback === 'function' && warmRounds < WARM_ROUNDS) id = requestIdleCallback(round, { timeout: 3000 });
+  return () => {
+    if (id) cancelIdleCallback(id);
+  };
 }
 
 /** Selectable Markdown in the theme's text styles. */

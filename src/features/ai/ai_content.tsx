@@ -3,7 +3,7 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { close, copyOutline, ellipsisVertical, eyeOutline } from 'ionicons/icons';
-import { markdownToSafeHtml } from '../../core/widgets/markdown_view.tsx';
+import { markdownListToSafeHtml } from '../../core/widgets/markdown_view.tsx';
 import { AppendText } from '../../core/widgets/append_text.tsx';
 
 export type _PartType = 'markdown' | 'code';
@@ -52,10 +52,34 @@ export interface ContentActions {
   onPreview?: (code: string, lang: string) => void;
 }
 
-const MarkdownPart = memo(function MarkdownPart({ text }: { text: string }) {
-  const html = useMemo(() => markdownToSafeHtml(text), [text]);
+const MarkdownPart = memo(function MarkdownPart({ html }: { html: string }) {
   return <div className="md-answer" data-testid="md-answer" dangerouslySetInnerHTML={{ __html: html }} />;
 });
+
+// Groups already converted, by their text: an answer drawn again (the full-answer sheet, "渲染"
+// after "原文", a reopened chat) converts nothing twice. Bounded by the characters it holds.
+const htmlCache = new Map<string, string>();
+let cachedChars = 0;
+const CACHE_CHARS = 2_000_000;
+
+/** The groups as sanitised HTML; those not seen before are converted together in one pass. */
+export function groupsToSafeHtml(groups: readonly string[]): string[] {
+  const missing = [...new Set(groups.filter((g) => !htmlCache.has(g)))];
+  const fresh = new Map<string, string>();
+  if (missing.length > 0) {
+    markdownListToSafeHtml(missing).forEach((html, i) => fresh.set(missing[i], html));
+    for (const [text, html] of fresh) {
+      htmlCache.set(text, html);
+      cachedChars += text.length + html.length;
+    }
+    for (const [text, html] of htmlCache) {
+      if (cachedChars <= CACHE_CHARS) break;
+      htmlCache.delete(text);
+      cachedChars -= text.length + html.length;
+    }
+  }
+  return groups.map((g) => fresh.get(g) ?? htmlCache.get(g)!);
+}
 
 export const CodeBlock = memo(function CodeBlock({ code, lang, actions }: { code: string; lang: string; actions: ContentActions }) {
   return (
@@ -139,23 +163,46 @@ export function groupBlocks(blocks: readonly string[], size = GROUP_CHARS): stri
   return groups;
 }
 
+type AnswerItem =
+  | { kind: 'code'; key: string; text: string; lang: string }
+  | { kind: 'markdown'; key: string; html: string }
+  | { kind: 'growing'; key: string; text: string };
+
+/** What an answer shows, in order: code blocks, Markdown groups (converted together), the growing tail. */
+function answerItems(text: string, streaming: boolean): AnswerItem[] {
+  const parts = parseParts(text);
+  const items: (AnswerItem | { kind: 'group'; key: string; text: string })[] = [];
+  parts.forEach((p, i) => {
+    if (p.type === 'code') {
+      items.push({ kind: 'code', key: `c${i}`, text: p.text, lang: p.lang });
+      return;
+    }
+    const blocks = markdownBlocks(p.text);
+    const growing = streaming && i === parts.length - 1 ? blocks.pop() : undefined;
+    groupBlocks(blocks).forEach((g, j) => items.push({ kind: 'group', key: `m${i}.${j}`, text: g }));
+    if (growing !== undefined) items.push({ kind: 'growing', key: `m${i}.tail`, text: growing });
+  });
+  const groups = items.filter((it) => it.kind === 'group');
+  const html = groupsToSafeHtml(groups.map((g) => g.text));
+  let n = 0;
+  return items.map((it) => (it.kind === 'group' ? { kind: 'markdown', key: it.key, html: html[n++] } : it));
+}
+
 /**
  * The answer's parts in one selectable column. While `streaming`, the block still being written
  * shows as plain text that grows by its new characters; it is rendered once it is complete.
  */
 export const AiContent = memo(function AiContent({ text, actions, streaming = false }: { text: string; actions: ContentActions; streaming?: boolean }) {
-  const parts = useMemo(() => parseParts(text), [text]);
-  const out: ReactNode[] = [];
-  parts.forEach((p, i) => {
-    if (p.type === 'code') {
-      out.push(<CodeBlock key={`c${i}`} code={p.text} lang={p.lang} actions={actions} />);
-      return;
-    }
-    const blocks = markdownBlocks(p.text);
-    const growing = streaming && i === parts.length - 1 ? blocks.pop() : undefined;
-    groupBlocks(blocks).forEach((g, j) => out.push(<MarkdownPart key={`m${i}.${j}`} text={g} />));
-    if (growing !== undefined) out.push(<AppendText key={`m${i}.tail`} text={growing} className="ai-plain ai-growing" />);
-  });
+  const items = useMemo(() => answerItems(text, streaming), [text, streaming]);
+  const out: ReactNode[] = items.map((it) =>
+    it.kind === 'code' ? (
+      <CodeBlock key={it.key} code={it.text} lang={it.lang} actions={actions} />
+    ) : it.kind === 'markdown' ? (
+      <MarkdownPart key={it.key} html={it.html} />
+    ) : (
+      <AppendText key={it.key} text={it.text} className="ai-plain ai-growing" />
+    ),
+  );
   return (
     <div className="ai-content" data-testid="ai-content">
       {out}

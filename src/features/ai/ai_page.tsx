@@ -18,6 +18,7 @@ import { EmptyHint, FullscreenInputPage, InputBar } from './ai_input_bar.tsx';
 import { AiPageState, type AiInsert, type AiServices } from './ai_page_state.ts';
 import { pickCodeAction, pickDoc, pickInsertMode } from './ai_sheets.tsx';
 import { FullContent } from './ai_content.tsx';
+import { warmUpMarkdown } from '../../core/widgets/markdown_view.tsx';
 import { buildCodePage, openCodePreview } from './ai_code_preview.tsx';
 import { showAppSheet } from '../../core/widgets/common/sheets.tsx';
 import './ai.css';
@@ -88,6 +89,8 @@ function AiPageView({ page }: { page: AiPageState }) {
 
   // Follows new text after the frame that drew it: a jump while streaming, a short glide otherwise.
   const jump = page.jumpRequest;
+  // The first answer should not pay for compiling the Markdown code: warm it while idle.
+  useEffect(() => warmUpMarkdown(), []);
   useEffect(() => {
     const el = list.current;
     if (!el || jump.seq === 0 || page._userScrolledAway) return;
