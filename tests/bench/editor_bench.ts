@@ -7,6 +7,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
+import { PHONE } from '../e2e/browser.ts';
 import { median, percentile, PHONE_CPU_SLOWDOWN, ROUNDS, type BenchEnv, type BenchRow } from './bench_env.ts';
 
 export const BENCH_TITLE = '基准测试 1MB.md';
@@ -200,8 +201,9 @@ type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: str
 
 /**
  * Plain CodeMirror: the text from the service or from the file store, then the first drawn frame.
- * `screenHigh` keeps the editor in a box of the screen's height, as the app's is, so its own scroller
- * brings the typing point on screen (in a page that grows with the text, the window stays at the top).
+ * `screenHigh` keeps the editor in a box of the phone screen's size, as the app's is, so its own
+ * scroller brings the typing point on screen (in a page that grows with the text, the window stays at
+ * the top), and the view is kept for `toPlainEnd`.
  */
 async function timePlain(
   page: Page,
@@ -211,7 +213,7 @@ async function timePlain(
   screenHigh = false,
 ): Promise<number> {
   return page.evaluate(
-    async ({ title, grammar, source, screenHigh }) => {
+    async ({ title, grammar, source, screenHigh, screen }) => {
       interface Plain {
         EditorView: (new (c: object) => { destroy(): void }) & { theme(spec: object): unknown };
         extensions(language: string): unknown[];
@@ -220,6 +222,7 @@ async function timePlain(
       const plain = (window as unknown as { PlainCodeMirror: Plain }).PlainCodeMirror;
       const host = document.getElementById('host')!;
       host.replaceChildren();
+      host.style.cssText = screenHigh ? `width:${screen.width}px;height:${screen.height}px` : 'height:100vh';
       const t0 = performance.now();
       let doc: string;
       if (source.kind === 'fetch') {
@@ -238,11 +241,12 @@ async function timePlain(
         if (doc.length < 1000) throw new Error(`plain CodeMirror got no text (${source.kind})`);
         extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
       }
-      new plain.EditorView({ doc, parent: host, extensions });
+      const view = new plain.EditorView({ doc, parent: host, extensions });
+      (window as unknown as { __plainView: unknown }).__plainView = view;
       await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     },
-    { title, grammar, source, screenHigh },
+    { title, grammar, source, screenHigh, screen: PHONE },
   );
 }
 
@@ -254,8 +258,26 @@ interface Typing {
   longTasks: number;
 }
 
+/**
+ * The baseline's cursor to the end of its text. Without a keymap, Ctrl+End in plain CodeMirror is the
+ * browser's own and stops at the end of the lines drawn, near the top of the text.
+ */
+async function toPlainEnd(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const view = (
+      window as unknown as { __plainView: { state: { doc: { length: number } }; dispatch(t: object): void } }
+    ).__plainView;
+    view.dispatch({ selection: { anchor: view.state.doc.length }, scrollIntoView: true });
+  });
+}
+
 /** Types keys one by one `gapMs` apart and measures each from its keydown to the next drawn frame. */
-async function timeTyping(page: Page, selector: string, gapMs: number): Promise<Typing> {
+async function timeTyping(
+  page: Page,
+  selector: string,
+  gapMs: number,
+  toEnd: (page: Page) => Promise<void>,
+): Promise<Typing> {
   await allowNamedFunctions(page);
   await page.evaluate(() => {
     const w = window as unknown as { __keyMs: number[]; __longTasks: number; __typingArmed?: boolean };
@@ -281,7 +303,7 @@ async function timeTyping(page: Page, selector: string, gapMs: number): Promise<
   });
   await page.locator(selector).click();
   // A fresh line at the end: a long line would make every key scroll sideways, in both editors.
-  await page.keyboard.press('Control+End');
+  await toEnd(page);
   await page.keyboard.press('Enter');
   await page.waitForTimeout(300);
   await page.evaluate(() => {
@@ -354,11 +376,13 @@ async function benchLanguage(
       await closeEditor(app);
       await timeOpen(app, title(0));
       await app.waitForTimeout(SETTLE_MS);
-      const a = await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs);
+      const a = await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs, (p) =>
+        p.keyboard.press('Control+End'),
+      );
       // From the service: the app's file store lives in the app's browser context, not the baseline's.
       await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token }, true);
       await plain.waitForTimeout(SETTLE_MS);
-      const p = await timeTyping(plain, '#host .cm-content', gapMs);
+      const p = await timeTyping(plain, '#host .cm-content', gapMs, toPlainEnd);
       f.typing.push({ gapMs, app: a, plain: p });
     }
     return f;
