@@ -1,13 +1,14 @@
 // Gallery speed with 1,000 hosted images, against a bare page in the same run that draws the
 // same 24 images in a plain grid.
 //  - tab shown → first 24 cells drawn: from the tap on "图片" (code unit, list call and all) to the
-//    frame after the 24th image has decoded; the bare page from inserting its grid to the same frame
+//    first frame after the 24th image is in; the bare page from inserting its grid to the same frame
 //  - paging: the longest frame while one step of 24 cells is added and drawn, over every step
 import type { Page } from 'playwright-core';
-import type { BenchEnv, BenchRow } from './bench_env.ts';
+import { median, ROUNDS, type BenchEnv, type BenchRow } from './bench_env.ts';
+
+export const columns = ['bare page', 'gallery'];
 
 const IMAGES = 1000;
-const RUNS = 5;
 const CELLS = 24;
 const STEPS = 6;
 
@@ -26,22 +27,20 @@ const FRAME_METER = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
-/** Resolves, at the frame after it, once `count` cells have their image drawn. */
-const CELLS_DRAWN = (count: number) => `new Promise((resolve) => {
+/**
+ * Resolves once `count` cells have their image in: at the first frame after (checked at every
+ * frame's start, as the bare page follows its last image load by one frame), or with `settle` at
+ * the frame after that one, which the paging steps leave between them.
+ */
+const CELLS_DRAWN = (count: number, settle = false) => `new Promise((resolve) => {
   const check = () => {
     const cells = document.querySelectorAll('[data-testid="gallery-cell"] .gl-img[data-state="done"]');
-    if (cells.length >= ${count}) requestAnimationFrame(() => resolve(performance.now()));
-    else requestAnimationFrame(check);
+    if (cells.length < ${count}) requestAnimationFrame(check);
+    else if (${settle}) requestAnimationFrame(() => resolve(performance.now()));
+    else resolve(performance.now());
   };
-  check();
+  requestAnimationFrame(check);
 })`;
-
-function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)] ?? 0, min: s[0] ?? 0, max: s[s.length - 1] ?? 0 };
-}
-
-const spread = (s: { min: number; max: number }) => `${s.min.toFixed(0)}–${s.max.toFixed(0)}`;
 
 async function galleryFirstDraw(page: Page): Promise<number> {
   await page.reload();
@@ -108,7 +107,7 @@ async function galleryPaging(page: Page): Promise<number> {
       const el = document.querySelector('[data-testid="gallery-scroll"]');
       el.scrollTop = el.scrollHeight;
     })()`);
-    await page.evaluate(CELLS_DRAWN(CELLS * (s + 1)));
+    await page.evaluate(CELLS_DRAWN(CELLS * (s + 1), true));
   }
   return (await page.evaluate('(() => { window.__frames.on = false; return window.__frames.longest; })()')) as number;
 }
@@ -130,14 +129,14 @@ export default async function run(env: BenchEnv): Promise<BenchRow[]> {
       .slice(0, CELLS)
       .map((e) => `${env.appUrl}/site/demo/${encodeURIComponent(e.image)}`);
 
-    for (let i = 0; i < RUNS; i++) gallery.push(await galleryFirstDraw(page));
+    for (let i = 0; i < ROUNDS; i++) gallery.push(await galleryFirstDraw(page));
     galleryFrame = await galleryPaging(page);
 
     const blank = await env.newPage();
     try {
       await blank.goto(`${env.appUrl}/bench-blank.txt`);
       await blank.evaluate(FRAME_METER);
-      for (let i = 0; i < RUNS; i++) bare.push((await blank.evaluate(BARE_GRID(links))) as number);
+      for (let i = 0; i < ROUNDS; i++) bare.push((await blank.evaluate(BARE_GRID(links))) as number);
       bareFrame = (await blank.evaluate(BARE_PAGING(links))) as number;
     } finally {
       await blank.context().close();
@@ -145,13 +144,13 @@ export default async function run(env: BenchEnv): Promise<BenchRow[]> {
   } finally {
     await page.context().close();
   }
-  const g = stats(gallery);
-  const b = stats(bare);
   return [
     {
-      measure: `tab shown → ${CELLS} cells drawn, median of ${RUNS} (bare ${spread(b)}, gallery ${spread(g)} ms)`,
-      small: b.median,
-      large: g.median,
+      measure: `tab shown → ${CELLS} cells drawn, ${ROUNDS} rounds`,
+      small: median(bare),
+      large: median(gallery),
+      smallRuns: bare,
+      largeRuns: gallery,
       goal: '≤ 1.5× bare',
     },
     {

@@ -249,6 +249,31 @@ describe('HTTP failures', () => {
     expect([e.message, e.statusCode]).toEqual(['服务器响应超时', undefined]);
   });
 
+  it('a held reply is read only once its hold settles; its receive time-out starts then', async () => {
+    ApiClient.timeouts = { connectMs: 20, receiveMs: 40, streamReceiveMs: 40 };
+    let reads = 0;
+    setHttpTransport(
+      new DirectHttpTransport(async () => {
+        const res = new Response(JSON.stringify({ status: 'success', data: { content: '正文' } }));
+        const read = res.arrayBuffer.bind(res);
+        res.arrayBuffer = () => {
+          reads++;
+          return read();
+        };
+        return res;
+      }),
+    );
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const reply = api().post(ECHO_PATH, {}, { holdReply: hold });
+    // Longer than both time-outs together.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(reads).toBe(0);
+    release();
+    expect(await reply).toEqual({ content: '正文' });
+    expect(reads).toBe(1);
+  });
+
   it('a service that cannot be reached gives "网络连接失败"', async () => {
     const gone = await startStandIn();
     await gone.close();

@@ -441,10 +441,13 @@ export class ApiClient {
       authed = true,
       allowRelogin = true,
       rawOrder = false,
+      holdReply,
     }: {
       authed?: boolean;
       allowRelogin?: boolean;
       /** objects in the data as Maps in reply order */ rawOrder?: boolean;
+      /** The request goes out at once; its reply is read and decoded only once this settles. */
+      holdReply?: Promise<unknown>;
     } = {},
   ): Promise<unknown> {
     const body = ApiClient.encodeForm(this._withAuth(form, authed));
@@ -454,7 +457,10 @@ export class ApiClient {
       url: this._ep(path),
       headers: { 'Content-Type': FORM_TYPE },
       body,
+      holdBody: holdReply,
     });
+    // A transport that hands over the body whole (the phone's) still leaves the decoding for later.
+    if (holdReply) await holdReply.catch(() => {});
     const text = new TextDecoder().decode(res.body);
     if (ApiClient._ok(res.status)) return this._unwrap(text, res.status, rawOrder);
     if (
@@ -464,7 +470,7 @@ export class ApiClient {
       ApiClient._mayRelogin(sentAs) &&
       (await this._reloginOnce())
     ) {
-      return this.post(path, form, { authed, allowRelogin: false, rawOrder });
+      return this.post(path, form, { authed, allowRelogin: false, rawOrder, holdReply });
     }
     throw this._convert({ status: res.status, body: text });
   }

@@ -19,6 +19,19 @@ describe('parseOrderedJson', () => {
     expect(toPlainJson(parseOrderedJson(text))).toEqual(JSON.parse(text));
   });
 
+  it.each([
+    ['no key is an array index', '{"b":{"y":1,"x":[{"q":1,"p":2}]},"a":2,"007":3,"-1":4,"1.5":5,"4294967295":6}'],
+    ['an array index deep inside', '{"b":{"y":1,"x":[{"q":1,"3":2}]},"a":2}'],
+    ['the largest array index', '{"z":0,"4294967294":1}'],
+  ])('gives Maps in text order at every depth when %s', (_what, text) => {
+    const order = (src: string) => [...src.matchAll(/"([^"]*)":/g)].map((m) => m[1]);
+    const flat = (v: unknown): string[] =>
+      v instanceof Map ? [...v].flatMap(([k, x]) => [k, ...flat(x)]) : Array.isArray(v) ? v.flatMap(flat) : [];
+    const v = parseOrderedJson(text);
+    expect(flat(v)).toEqual(order(text));
+    expect(toPlainJson(v)).toEqual(JSON.parse(text));
+  });
+
   it('keeps a repeated key in its first place with the last value', () => {
     const v = parseOrderedJson('{"x":1,"y":2,"x":3}') as Map<string, unknown>;
     expect([...v.entries()]).toEqual([

@@ -195,11 +195,62 @@ class Reader {
 
 /** Parses JSON text like JSON.parse, but objects are Maps in text order. Throws OrderedJsonError. */
 export function parseOrderedJson(text: string): OrderedJson {
+  // JSON.parse is several times faster than the reader below, and its objects keep the text order
+  // of every key that is not an array index ("2024"): only a text with such a key needs the reader.
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch {
+    return readOrdered(text);
+  }
+  const ordered = mapsInTextOrder(plain);
+  return ordered === REORDERED ? readOrdered(text) : ordered;
+}
+
+function readOrdered(text: string): OrderedJson {
   const r = new Reader(text);
   const v = r.value();
   r.skipSpace();
   if (r.pos !== text.length) r.fail('Unexpected text after JSON');
   return v;
+}
+
+const REORDERED = Symbol('reordered');
+
+/** A key that JSON.parse moves ahead of the others: an array index ("0", "2024", not "007"). */
+function isArrayIndex(key: string): boolean {
+  const n = key.length;
+  if (n === 0 || n > 10) return false;
+  const c0 = key.charCodeAt(0);
+  if (c0 < 48 || c0 > 57 || (c0 === 48 && n > 1)) return false;
+  for (let i = 1; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return n < 10 || Number(key) < 4294967295;
+}
+
+/** JSON.parse's value with its objects as Maps, or REORDERED when an object lost its text order. */
+function mapsInTextOrder(v: unknown): OrderedJson | typeof REORDERED {
+  if (typeof v !== 'object' || v === null) return v as OrderedJson;
+  if (Array.isArray(v)) {
+    const out: OrderedJson[] = new Array(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const x = mapsInTextOrder(v[i]);
+      if (x === REORDERED) return REORDERED;
+      out[i] = x;
+    }
+    return out;
+  }
+  const out = new Map<string, OrderedJson>();
+  const o = v as Record<string, unknown>;
+  for (const k of Object.keys(o)) {
+    if (isArrayIndex(k)) return REORDERED;
+    const x = mapsInTextOrder(o[k]);
+    if (x === REORDERED) return REORDERED;
+    out.set(k, x);
+  }
+  return out;
 }
 
 /** Like parseOrderedJson, with every number a JsonNumber holding its literal. */

@@ -40,6 +40,11 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Hand the body over as it arrives instead of reading it in full. */
   stream?: boolean;
+  /**
+   * A plain body is read only once this settles: reading a large reply costs the page frames that
+   * something more urgent needs. Its receive time-out starts then.
+   */
+  holdBody?: Promise<unknown>;
 }
 
 export interface HttpResponse {
@@ -133,6 +138,10 @@ async function exchange(fetchFn: FetchFn, request: HttpRequest, ex: Exchange): P
   const setCookies = ex.cookiesOf(res);
 
   if (!request.stream) {
+    if (request.holdBody) {
+      clearTimeout(timer);
+      await request.holdBody.catch(() => {});
+    }
     // The whole body within one receive time-out.
     arm(receiveMs);
     try {

@@ -59,11 +59,15 @@ export class ViewportKeyboard implements KeyboardWatch {
     const w = this.win;
     const vv = w.visualViewport;
     const changed = () => listener(this.current());
-    this.current();
+    // The full height is noted after the next frame: read while a new page is being built, the
+    // viewport forces a layout of it that the frame then does again. No keyboard opens before.
+    const first =
+      typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => this.current()) : (this.current(), 0);
     w.addEventListener('resize', changed);
     vv?.addEventListener('resize', changed);
     vv?.addEventListener('scroll', changed);
     return () => {
+      if (first && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(first);
       w.removeEventListener('resize', changed);
       vv?.removeEventListener('resize', changed);
       vv?.removeEventListener('scroll', changed);

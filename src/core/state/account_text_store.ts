@@ -15,14 +15,16 @@ export class AccountTextStore {
   /** The stored text of a title, or null when there is none or it can't be read. */
   get(title: string): Promise<string | null> {
     const { dir, path } = storeFile(this.root, title, '.txt');
-    return serialized(path, async () => {
+    const read = serialized(path, async () => {
       try {
-        if (this.folderOnRead) await files().mkdir(dir);
         return await files().readText(path);
       } catch {
         return null;
       }
     });
+    // Queued after the read, which an opening editor waits for; nothing needs the folder before.
+    if (this.folderOnRead) void serialized(path, () => files().mkdir(dir).catch(() => {}));
+    return read;
   }
 
   put(title: string, text: string): Promise<void> {

@@ -3,7 +3,7 @@ import { MemoryFiles, setFiles } from '../platform/files.ts';
 import { DocCache } from './doc_cache.ts';
 import { DocDraftStore } from './doc_draft_store.ts';
 import { DocVersionStore } from './doc_version_store.ts';
-import { safeName, setDocStoreAccount } from './doc_store_files.ts';
+import { drain, safeName, setDocStoreAccount } from './doc_store_files.ts';
 
 let fs: MemoryFiles;
 
@@ -59,8 +59,9 @@ describe('file names', () => {
 });
 
 describe('DocCache', () => {
-  it('gives nothing for an unknown title and creates the folder', async () => {
+  it('gives nothing for an unknown title and creates the folder, after the read has answered', async () => {
     expect(await DocCache.get('never')).toBeNull();
+    await drain(CACHE);
     expect(fs.dirs.has(CACHE)).toBe(true);
   });
 
@@ -99,6 +100,7 @@ describe('DocCache', () => {
     await DocCache.clearAll();
     expect(fs.dirs.has(CACHE)).toBe(false);
     expect(await DocCache.get('t')).toBeNull();
+    await drain(CACHE);
     expect(fs.dirs.has(CACHE)).toBe(true);
   });
 });

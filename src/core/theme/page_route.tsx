@@ -145,11 +145,20 @@ export function playTracks(el: Element | null | undefined, tracks: MotionTrack[]
       fill: keepEnd ? 'forwards' : 'none',
     }),
   );
+  // Finished runs without a held end state are over; the rest may still need stopping.
+  const before = (playing.get(el) ?? []).filter((a) => a.playState !== 'finished' || a.effect?.getTiming().fill === 'forwards');
+  playing.set(el, [...before, ...runs]);
   return Promise.all(runs.map((a) => a.finished.then(() => undefined, () => undefined))).then(() => undefined);
 }
 
+// The tracks played on each element. Asking the element for its animations instead would make the
+// browser compute the style of the page being pushed in the middle of building it.
+const playing = new WeakMap<Element, Animation[]>();
+
 /** Stops every page-transition animation on an element. */
 export function stopTracks(el: Element | null | undefined): void {
-  if (!el || typeof (el as HTMLElement).getAnimations !== 'function') return;
-  for (const a of (el as HTMLElement).getAnimations()) a.cancel();
+  if (!el) return;
+  const runs = playing.get(el);
+  playing.delete(el);
+  for (const a of runs ?? []) a.cancel();
 }

@@ -19,7 +19,7 @@ import { PullToRefresh } from '../../core/widgets/ionic_lazy.tsx';
 import { SwipeReveal } from '../../core/widgets/swipe_reveal.tsx';
 import { usePressHandlers } from '../docs/doc_cards.tsx';
 import { addPhotoIcon, downloadIcon } from './gallery_icons.ts';
-import { GalleryState, galleryColumns } from './gallery_state.ts';
+import { GalleryState, PAGE_STEP, galleryColumns } from './gallery_state.ts';
 import { NetImage } from './net_image.tsx';
 import { deleteImage, fetchImages, takePrefetchedImages, uploadImage } from './images_api.ts';
 import './gallery.css';
@@ -63,7 +63,7 @@ const ImageCell = memo(function ImageCell({ item, link, index, onOpen, onMenu }:
     () => onMenu(item),
   );
   return (
-    <StaggerIn index={index} className="gl-cell-wrap">
+    <StaggerIn index={index} className={index < PAGE_STEP ? 'gl-cell-wrap' : 'gl-cell-wrap later'}>
       <SwipeReveal
         enabled
         unit={SWIPE_TRAVEL_PX}
@@ -152,10 +152,15 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
     const el = ref.current;
     if (!el) return;
     const measure = () => setW(el.clientWidth || window.innerWidth);
-    measure();
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    ro?.observe(el);
-    return () => ro?.disconnect();
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // The observer reports the first size after the frame's own layout: reading it here would
+    // force a layout of the new grid before that frame.
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
   }, [ref]);
   return w;
 }
@@ -168,8 +173,28 @@ interface GridProps {
   onMenu: (item: ImageItem) => void;
 }
 
+/** True once the main thread is idle after the first frame. */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    // the first cells' images are still coming in during the first frames
+    const idle = (cb: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(cb, { timeout: 500 }) : setTimeout(cb, 0);
+    let done = false;
+    const id = requestAnimationFrame(() => idle(() => !done && setAfter(true)));
+    return () => {
+      done = true;
+      cancelAnimationFrame(id);
+    };
+  }, []);
+  return after;
+}
+
 function Grid({ state, items, user, onOpen, onMenu }: GridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The pull-to-refresh is set up after the first cells are drawn: it is a few of Ionic's own
+  // components that only a pull needs.
+  const refresher = useAfterFirstFrame();
   const bar = useFloatingBar(scrollRef);
   const width = useWidth(scrollRef);
   const columns = galleryColumns(width - 2 * GRID_SIDE_PX);
@@ -198,7 +223,7 @@ function Grid({ state, items, user, onOpen, onMenu }: GridProps) {
   // while a grid that is fading out is still on the page.
   return (
     <IonContent className="gl-content" scrollY={false}>
-      <PullToRefresh onRefresh={() => state.load()} testId="gallery-refresher" />
+      {refresher ? <PullToRefresh onRefresh={() => state.load()} testId="gallery-refresher" /> : null}
       <div
         ref={scrollRef}
         className="gl-scroll ion-content-scroll-host"

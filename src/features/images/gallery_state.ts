@@ -2,7 +2,7 @@
 // are shown, and the counters that make it reload.
 import type { ImageItem } from '../../core/models/image_item.ts';
 
-/** Cells added per step, and shown after every load. */
+/** Cells added per step, and shown after every load (the first step's images are fetched with the list: FIRST_CELLS). */
 export const PAGE_STEP = 24;
 /** A step is added once the scroll position is this close to the end. */
 export const NEAR_END_PX = 600;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../../core/api/api_client.ts';
-import { deleteImage } from './images_api.ts';
+import { deleteImage, FIRST_CELLS, prefetchImages, takePrefetchedImages } from './images_api.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -35,5 +35,39 @@ describe('deleting an image', () => {
   it('a reply it cannot read is a failure, not a success', async () => {
     reply({ results: 'done' });
     await expect(deleteImage('x.png')).rejects.toThrow('删除结果格式错误');
+  });
+});
+
+describe('the list call ahead of the gallery', () => {
+  it('asks for the first step of images with the list, at the links the cells use, and for nothing when the call fails', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        decoding = '';
+        set src(v: string) {
+          asked.push(v);
+        }
+      },
+    );
+    try {
+      const names = Array.from({ length: 30 }, (_, i) => (i === 0 ? 'a b#1.png' : `n${i}.png`));
+      vi.spyOn(ApiClient.instance, 'post').mockResolvedValue(names.map((image) => ({ image })));
+      prefetchImages('me 1');
+      const ahead = takePrefetchedImages('me 1')!;
+      const items = await ahead.reply;
+      await Promise.resolve();
+      expect(asked).toEqual(items.slice(0, FIRST_CELLS).map((i) => i.url('me 1')));
+      expect(asked[0]).toContain('a%20b%231.png');
+
+      asked.length = 0;
+      vi.spyOn(ApiClient.instance, 'post').mockRejectedValue(new ApiException('网络错误'));
+      prefetchImages('me 1');
+      await takePrefetchedImages('me 1')!.reply.catch(() => {});
+      await Promise.resolve();
+      expect(asked).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -20,6 +20,9 @@ export function uploadImage(bytes: Uint8Array, fileName: string): Promise<unknow
   return ApiClient.instance.uploadImage(bytes, fileName);
 }
 
+/** The gallery's first cells (its first step): their images are asked for with the list. */
+export const FIRST_CELLS = 24;
+
 interface Prefetch {
   user: string;
   reply: Promise<ImageItem[]>;
@@ -29,11 +32,28 @@ interface Prefetch {
 
 let prefetched: Prefetch | null = null;
 
+/**
+ * Starts fetching the first cells' images as soon as their names are known, while the gallery's
+ * code is still loading. The cells' own <img> of the same address then join these loads: a page
+ * loads one address once.
+ */
+export function warmFirstImages(items: readonly ImageItem[], user: string): void {
+  if (typeof Image === 'undefined') return;
+  for (const item of items.slice(0, FIRST_CELLS)) {
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = item.url(user);
+  }
+}
+
 /** Starts the list call ahead of the gallery's code, when the tab is first shown. */
 export function prefetchImages(user: string): void {
   const p: Prefetch = { user, reply: fetchImages() };
   p.reply.then(
-    (items) => (p.value = items),
+    (items) => {
+      p.value = items;
+      warmFirstImages(items, user);
+    },
     // a failure is the gallery's to show, once it takes the reply
     () => {},
   );

@@ -22,6 +22,9 @@ export function ImagesPage({ active = true }: { active?: boolean }) {
   useEffect(() => {
     if (!active || started) return;
     prefetchImages(auth.name);
+    // The code unit is asked for with the list, not after the loader below has been drawn; the
+    // loader then waits on this same load (and shows its failure).
+    void galleryCode.load(0).catch(() => {});
     setStarted(true);
   }, [active, started, auth]);
   useEffect(() => {

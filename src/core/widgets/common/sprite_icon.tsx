@@ -1,52 +1,59 @@
-// Icons drawn from one shared symbol sheet. An ion-icon parses its SVG into every instance it draws,
-// which long lists pay for on every card; here each icon is parsed once per page and every use is
-// a small <svg><use>.
+// Icons drawn from one shared style sheet. An ion-icon parses its SVG into every instance it draws,
+// which long lists pay for on every card; here each icon is turned once per page into a mask image
+// under a class of its own, and every use is one empty element painted in the text colour, so a
+// card that comes into view lays out no SVG elements for its icons.
 import { memo, type CSSProperties } from 'react';
 import './widgets.css';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const SHEET_ID = 'w-icon-sheet';
 
-let sheet: SVGSVGElement | null = null;
-const ids = new Map<string, string>();
+let sheet: HTMLStyleElement | null = null;
+const classes = new Map<string, string>();
 let nextId = 0;
 
-function currentSheet(): SVGSVGElement {
-  if (sheet?.isConnected) return sheet;
-  // A new document, or the old sheet was removed: its symbols are gone with it.
-  ids.clear();
-  sheet = document.createElementNS(SVG_NS, 'svg');
-  sheet.id = SHEET_ID;
-  sheet.setAttribute('aria-hidden', 'true');
-  sheet.setAttribute('width', '0');
-  sheet.setAttribute('height', '0');
-  sheet.style.position = 'absolute';
-  sheet.style.overflow = 'hidden';
-  document.body.appendChild(sheet);
-  return sheet;
+function currentSheet(): CSSStyleSheet | null {
+  if (!sheet?.isConnected) {
+    // A new document, or the old sheet was removed: its rules are gone with it.
+    classes.clear();
+    sheet = document.createElement('style');
+    sheet.id = SHEET_ID;
+    document.head.appendChild(sheet);
+  }
+  return sheet.sheet;
 }
 
-/** The symbol id of an icon of the icon set (an SVG data address), added to the sheet on first use. */
-export function iconSymbol(icon: string): string {
-  const host = currentSheet();
-  const known = ids.get(icon);
-  if (known) return known;
-  const id = `w-icon-${nextId++}`;
+/**
+ * An icon of the icon set (an SVG data address) as a stand-alone SVG text: the set styles its
+ * shapes from its own component (fill and stroke in the text colour, outlines unfilled and 32 wide),
+ * which a mask image does not get, so those styles are written in as attributes.
+ */
+export function iconMaskSvg(icon: string): string {
   const comma = icon.indexOf(',');
   const source = icon.startsWith('data:') && comma >= 0 ? icon.slice(comma + 1) : icon;
-  const parsed = new DOMParser().parseFromString(source, 'image/svg+xml').documentElement;
-  const symbol = document.createElementNS(SVG_NS, 'symbol');
-  symbol.id = id;
-  symbol.setAttribute('viewBox', parsed.getAttribute('viewBox') ?? '0 0 512 512');
-  if (parsed.namespaceURI === SVG_NS) {
-    for (const child of [...parsed.childNodes]) symbol.appendChild(document.importNode(child, true));
+  const root = new DOMParser().parseFromString(source, 'image/svg+xml').documentElement;
+  if (root.namespaceURI !== SVG_NS || root.localName !== 'svg') return `<svg xmlns="${SVG_NS}"/>`;
+  root.setAttribute('fill', '#000');
+  root.setAttribute('stroke', '#000');
+  for (const el of root.querySelectorAll('.ionicon-fill-none')) el.setAttribute('fill', 'none');
+  for (const el of root.querySelectorAll('.ionicon-stroke-width')) el.setAttribute('stroke-width', '32');
+  return new XMLSerializer().serializeToString(root);
+}
+
+/** The class that draws an icon of the icon set, added to the sheet on first use. */
+export function iconClass(icon: string): string {
+  const known = classes.get(icon);
+  if (known) return known;
+  const css = currentSheet();
+  const name = `w-icon-${nextId++}`;
+  const url = `url("data:image/svg+xml,${encodeURIComponent(iconMaskSvg(icon))}")`;
+  try {
+    css?.insertRule(`.${name}{-webkit-mask-image:${url};mask-image:${url}}`, css.cssRules.length);
+  } catch {
+    // a page that cannot take the rule shows the icon's box without its shape
   }
-  // The icon set styles these classes inside its own component; as attributes they carry into every use.
-  for (const el of symbol.querySelectorAll('.ionicon-fill-none')) el.setAttribute('fill', 'none');
-  for (const el of symbol.querySelectorAll('.ionicon-stroke-width')) el.setAttribute('stroke-width', '32');
-  host.appendChild(symbol);
-  ids.set(icon, id);
-  return id;
+  classes.set(icon, name);
+  return name;
 }
 
 export interface SpriteIconProps {
@@ -58,14 +65,6 @@ export interface SpriteIconProps {
 
 /** An icon sized by the font size and painted in the text colour, like an ion-icon; hidden from assistive technology. */
 export const SpriteIcon = memo(function SpriteIcon({ icon, className, style }: SpriteIconProps) {
-  return (
-    <svg
-      className={className ? `w-icon ${className}` : 'w-icon'}
-      style={style}
-      aria-hidden="true"
-      focusable="false"
-    >
-      <use href={`#${iconSymbol(icon)}`} />
-    </svg>
-  );
+  const base = `w-icon ${iconClass(icon)}`;
+  return <span className={className ? `${base} ${className}` : base} style={style} aria-hidden="true" />;
 });

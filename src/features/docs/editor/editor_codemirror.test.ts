@@ -188,3 +188,28 @@ it('argbToCss', () => {
   expect(argbToCss(0xff102030)).toBe('rgb(16, 32, 48)');
   expect(argbToCss(0x80ffffff)).toBe('rgba(255, 255, 255, 0.502)');
 });
+
+describe('the first frames of a new view', () => {
+  it('draws the text plain and brings in the grammar after two frames', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const realRaf = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (cb) => frames.push(cb);
+    try {
+      const { host } = open('[1, true, "x"]\n', { language: 'json' });
+      const highlighted = () => [...host.querySelectorAll('.cm-line span')].some((s) => !s.matches('.cm-matchingBracket'));
+      const frame = async () => {
+        frames.splice(0).forEach((cb) => cb(performance.now()));
+        await new Promise((r) => setTimeout(r, 5));
+      };
+      await tick(); // the grammar’s code is here by now
+      expect(highlighted()).toBe(false);
+      await frame();
+      expect(highlighted()).toBe(false);
+      await frame();
+      await tick();
+      expect(highlighted()).toBe(true);
+    } finally {
+      globalThis.requestAnimationFrame = realRaf;
+    }
+  });
+});

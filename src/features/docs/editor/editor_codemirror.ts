@@ -124,7 +124,17 @@ const highlightStyle = HighlightStyle.define([
   { tag: tags.invalid, color: 'var(--md-sys-color-error, #b3261e)' },
 ]);
 
+// One extension per theme and per size: a new one brings new style rules into the document, and the
+// browser then recomputes the style of every element of the page, the list under the editor included.
+const themes = new Map<string, Extension>();
 function themeExtension(dark: boolean, backgroundArgb: number): Extension {
+  const key = `${dark}|${backgroundArgb >>> 0}`;
+  let theme = themes.get(key);
+  if (!theme) themes.set(key, (theme = makeTheme(dark, backgroundArgb)));
+  return theme;
+}
+
+function makeTheme(dark: boolean, backgroundArgb: number): Extension {
   const bg = argbToCss(backgroundArgb);
   return EditorView.theme(
     {
@@ -158,8 +168,15 @@ function themeExtension(dark: boolean, backgroundArgb: number): Extension {
   );
 }
 
+const fontSizes = new Map<number, Extension>();
 function fontSizeExtension(size: number): Extension {
-  return EditorView.theme({ '&': { fontSize: `${size}px` } });
+  let ext = fontSizes.get(size);
+  if (!ext) {
+    // Pinch zoom passes through many sizes; only the recent ones are worth keeping.
+    if (fontSizes.size >= 32) fontSizes.clear();
+    fontSizes.set(size, (ext = EditorView.theme({ '&': { fontSize: `${size}px` } })));
+  }
+  return ext;
 }
 
 async function loadLanguage(language: string): Promise<Extension> {
@@ -181,6 +198,27 @@ async function loadLanguage(language: string): Promise<Extension> {
     default:
       return [];
   }
+}
+
+/** Runs `fn` after `n` drawn frames; at once where nothing draws frames. */
+function afterFrames(n: number, fn: () => void): void {
+  if (n <= 0 || typeof requestAnimationFrame !== 'function') {
+    fn();
+    return;
+  }
+  // A hidden page draws no frames: the grammar must not wait for one.
+  const backstop = setTimeout(fn, 200 * n);
+  const step = (left: number) =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (left > 1) step(left - 1);
+        else {
+          clearTimeout(backstop);
+          fn();
+        }
+      }, 0),
+    );
+  step(n);
 }
 
 type Args = Record<string, unknown>;
@@ -210,6 +248,9 @@ export class CodeMirrorSoraView implements SoraNativeView {
   private handler: SoraMethodHandler | null = null;
   private reportPending = false;
   private destroyed = false;
+  private drawn!: () => void;
+  /** Settles once the view's first frames are drawn; the grammar comes after them. */
+  private readonly firstFrames = new Promise<void>((resolve) => (this.drawn = resolve));
 
   constructor(params: SoraCreationParams, viewId: number) {
     this.separator = detectLineSeparator(params.initialContent);
@@ -258,6 +299,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
     if (this.destroyed) return;
     if (!this.view) {
       this.view = new EditorView({ state: this.state, parent: container, root: container.ownerDocument });
+      afterFrames(2, this.drawn);
     } else if (this.view.dom.parentNode !== container) {
       container.appendChild(this.view.dom);
       this.view.requestMeasure();
@@ -330,6 +372,9 @@ export class CodeMirrorSoraView implements SoraNativeView {
     if (language === 'plaintext' || language === '') return;
     try {
       const ext = await loadLanguage(language);
+      // The grammar's first parse of a large text takes a good part of a frame: the text is drawn
+      // plain first and highlighted right after.
+      await this.firstFrames;
       if (!this.destroyed) this.dispatch({ effects: this.language.reconfigure(ext) });
     } catch (e) {
       // Without its grammar the text is still fully editable, only not highlighted.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import {
   EditorPageState,
@@ -110,6 +110,8 @@ interface Harness {
   cache: Map<string, string>;
   cacheGate: Deferred<void> | null;
   server: { text: string | Error; next?: Deferred<string> };
+  /** What each service read was told to wait for before reading its reply. */
+  holds: (Promise<unknown> | undefined)[];
   writes: string[];
   writeGate: Deferred<void> | null;
   writeFails: Error | null;
@@ -153,6 +155,7 @@ function setup(
     cache: new Map(opts.cached == null ? [] : [[title, opts.cached]]),
     cacheGate: null,
     server: { text: opts.server ?? 'server text' },
+    holds: [],
     writes: [],
     writeGate: null,
     writeFails: null,
@@ -175,7 +178,8 @@ function setup(
     aiChats: [],
   };
   const services: EditorServices = {
-    async fetchContent() {
+    async fetchContent(_t, hold) {
+      h.holds.push(hold);
       if (h.server.next) return h.server.next.promise;
       if (h.server.text instanceof Error) throw h.server.text;
       return h.server.text;
@@ -309,6 +313,56 @@ describe('loading', () => {
     await flush(h);
     expect(h.surfaces.map((s) => s.text)).toEqual(['new']);
     expect(h.cache.get('笔记')).toBe('new');
+  });
+
+  it('has the service reply read only once the cached text has been drawn, at once without a cached copy', async () => {
+    const isSettled = async (p: Promise<unknown> | undefined) => {
+      let done = false;
+      void p?.then(() => (done = true));
+      await settle();
+      return done;
+    };
+    const runFrames = (h: Harness) => h.frames.splice(0).forEach((f) => f());
+    const h = setup({ cached: 'old', server: 'new' });
+    h.server.next = deferred();
+    h.page.start();
+    await settle();
+    expect(h.surfaces.map((s) => s.text)).toEqual(['old']);
+    // The editor measures itself in the first frame and draws the result in the second.
+    expect(await isSettled(h.holds[0])).toBe(false);
+    runFrames(h);
+    expect(await isSettled(h.holds[0])).toBe(false);
+    runFrames(h);
+    expect(await isSettled(h.holds[0])).toBe(true);
+
+    const bare = setup({ cached: null });
+    bare.page.start();
+    expect(await isSettled(bare.holds[0])).toBe(true);
+  });
+
+  it('reads the service reply after a short wait when the cache read hangs, and shows it', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = setup({ cached: 'old', server: 'new' });
+      h.cacheGate = deferred();
+      // As the transport does: the reply is read once the hold settles.
+      const reply = (h.server.next = deferred());
+      let released = false;
+      h.page.start();
+      void h.holds[0]?.then(() => {
+        released = true;
+        reply.resolve('new');
+      });
+      await vi.advanceTimersByTimeAsync(EditorPageState.REPLY_HOLD_LIMIT_MS - 1);
+      expect(released).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(released).toBe(true);
+      h.frames.splice(0).forEach((f) => f());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.surfaces.map((s) => s.text)).toEqual(['new']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('does not render again when only line endings differ, and takes the service form as saved', async () => {

@@ -187,9 +187,16 @@ export class EditorPageState {
     this._draftRestored = false;
     this._draftToldOf = false;
     const draft = this._readDraft();
-    // The service is asked at once, beside the cache read. Whichever answers first is shown; when the
-    // service is first, its text is the newer one and the cached copy is not needed.
-    const server = this.services.fetchContent(this.title);
+    // The service is asked at once, beside the cache read. Its reply is read only once a cached copy
+    // is on screen (or known to be missing): decoding a large reply would hold up that first frame.
+    // Whichever answers first is shown; when the service is first, its text is the newer one and the
+    // cached copy is not needed.
+    let release!: () => void;
+    const cachedShown = new Promise<void>((resolve) => (release = resolve));
+    // A file store that hangs must not keep the service's text away.
+    const holdLimit = setTimeout(release, EditorPageState.REPLY_HOLD_LIMIT_MS);
+    void cachedShown.then(() => clearTimeout(holdLimit));
+    const server = this.services.fetchContent(this.title, cachedShown);
     let serverSettled = false;
     const settled = server.then(
       () => (serverSettled = true),
@@ -202,6 +209,9 @@ export class EditorPageState {
         return null;
       }
     })();
+    void cacheRead.then((c) => {
+      if (c === null) release();
+    });
 
     await Promise.race([cacheRead, settled]);
     let cached: string | null = null;
@@ -213,9 +223,16 @@ export class EditorPageState {
       ))
     )
       cached = await cacheRead;
-    if (this._life !== life) return;
+    if (this._life !== life) {
+      release();
+      return;
+    }
     const shownCached = cached !== null && live();
-    if (cached !== null && live()) this._renderContent(cached);
+    if (cached !== null && shownCached) {
+      this._renderContent(cached);
+      // Two frames: the editor measures itself in the first and draws what that changed in the next.
+      this.services.afterFrame(() => this.services.afterFrame(release));
+    } else release();
     if (shownCached) await this._putDraft(draft, live);
 
     let text: string;
@@ -460,6 +477,9 @@ export class EditorPageState {
   private _currentSaveState(): _SaveState {
     return this._saveState;
   }
+
+  /** The longest a service reply waits for the cache read to be drawn first. */
+  static REPLY_HOLD_LIMIT_MS = 400;
 
   // --- drafts: unsaved text kept on the device, so a reload or a kill loses nothing ---
 

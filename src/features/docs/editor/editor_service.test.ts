@@ -57,3 +57,33 @@ it('starts the cache read with the tap too, handed over once and dropped with th
   dropPrefetchedContent('笔记', q);
   expect(takePrefetchedCache('笔记')).toBeUndefined();
 });
+
+it('holds the reply of the tap’s service read until the editor lets go, or until the read is dropped untaken', async () => {
+  const holds: Promise<unknown>[] = [];
+  vi.spyOn(ApiClient.instance, 'post').mockImplementation(async (_path, _form, opts) => {
+    holds.push(opts!.holdReply!);
+    return { content: 'x' };
+  });
+  const { DocCache } = await import('../../../core/state/doc_cache.ts');
+  vi.spyOn(DocCache, 'get').mockResolvedValue(null);
+  const { prefetchDocContent, takePrefetchedContent, dropPrefetchedContent } = await import('./editor_service.ts');
+  const released = async (i: number) => {
+    let done = false;
+    void holds[i]!.then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    return done;
+  };
+
+  const taken = prefetchDocContent('甲');
+  let letGo!: () => void;
+  takePrefetchedContent('甲', new Promise<void>((r) => (letGo = r)));
+  dropPrefetchedContent('甲', taken); // the page closing does not release what the page holds
+  expect(await released(0)).toBe(false);
+  letGo();
+  expect(await released(0)).toBe(true);
+
+  const untaken = prefetchDocContent('乙');
+  expect(await released(1)).toBe(false);
+  dropPrefetchedContent('乙', untaken);
+  expect(await released(1)).toBe(true);
+});

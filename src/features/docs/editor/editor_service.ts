@@ -4,9 +4,15 @@ import { ApiClient } from '../../../core/api/api_client.ts';
 import { textOf } from '../../../core/models/loose.ts';
 import { DocCache } from '../../../core/state/doc_cache.ts';
 
-/** A document's text from the service; the reply's "content", "" when absent or null. */
-export async function fetchDocContent(title: string): Promise<string> {
-  const data = await ApiClient.instance.post('/文档内容.php', { title });
+/**
+ * A document's text from the service; the reply's "content", "" when absent or null. With `hold` the
+ * request goes out at once but its reply is read only once `hold` settles.
+ */
+export async function fetchDocContent(title: string, hold?: Promise<unknown>): Promise<string> {
+  const form = { title };
+  const data = await (hold
+    ? ApiClient.instance.post('/文档内容.php', form, { holdReply: hold })
+    : ApiClient.instance.post('/文档内容.php', form));
   if (!data || typeof data !== 'object' || Array.isArray(data)) {
     throw new Error('文档内容格式错误');
   }
@@ -19,38 +25,64 @@ export async function writeDocContent(title: string, text: string): Promise<void
 }
 
 // The editor's first reads start with the tap that opens it, while its page is still being built:
-// the service's text and the cached copy, so that the cache, which answers sooner, is shown first.
-const early = new Map<string, Promise<string>>();
-const earlyCache = new Map<string, Promise<string | null>>();
-const cacheReadOf = new WeakMap<Promise<string>, Promise<string | null>>();
+// the service's text and the cached copy. Reading the service's reply (a large text's decoding takes
+// frames) waits for the editor's word, so that a cached copy is drawn first.
+interface EarlyRead {
+  /** The read as the opener holds it. */
+  id: Promise<string>;
+  content: Promise<string> | null;
+  cache: Promise<string | null> | null;
+  release: () => void;
+}
+const early = new Map<string, EarlyRead>();
 
 /** Starts reading a document's text, from the service and from the cache, for an editor about to open. */
 export function prefetchDocContent(title: string): Promise<string> {
-  const p = fetchDocContent(title);
-  p.catch(() => {});
-  early.set(title, p);
-  const cached = DocCache.get(title).catch(() => null);
-  earlyCache.set(title, cached);
-  cacheReadOf.set(p, cached);
-  return p;
+  let release!: () => void;
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  const content = fetchDocContent(title, hold);
+  content.catch(() => {});
+  const cache = DocCache.get(title).catch(() => null);
+  const before = early.get(title);
+  if (before?.content) before.release();
+  early.set(title, { id: content, content, cache, release });
+  return content;
+}
+
+function forgetIfTaken(title: string, e: EarlyRead): void {
+  if (e.content === null && e.cache === null && early.get(title) === e) early.delete(title);
 }
 
 /** The cache read started by the opening tap, once. */
 export function takePrefetchedCache(title: string): Promise<string | null> | undefined {
-  const p = earlyCache.get(title);
-  earlyCache.delete(title);
+  const e = early.get(title);
+  if (!e?.cache) return undefined;
+  const p = e.cache;
+  e.cache = null;
+  forgetIfTaken(title, e);
   return p;
 }
 
-/** The read started for this title by the opening tap, once; later reads go to the service again. */
-export function takePrefetchedContent(title: string): Promise<string> | undefined {
-  const p = early.get(title);
-  early.delete(title);
+/**
+ * The service read started for this title by the opening tap, once; later reads go to the service
+ * again. Its reply is read once `hold` settles, at once without one.
+ */
+export function takePrefetchedContent(title: string, hold?: Promise<unknown>): Promise<string> | undefined {
+  const e = early.get(title);
+  if (!e?.content) return undefined;
+  const p = e.content;
+  e.content = null;
+  forgetIfTaken(title, e);
+  if (hold) void hold.then(e.release, e.release);
+  else e.release();
   return p;
 }
 
 /** Drops the reads that no editor took. */
 export function dropPrefetchedContent(title: string, p: Promise<string>): void {
-  if (early.get(title) === p) early.delete(title);
-  if (earlyCache.get(title) === cacheReadOf.get(p)) earlyCache.delete(title);
+  const e = early.get(title);
+  if (e?.id !== p) return;
+  early.delete(title);
+  // A service read the page took is released by the page.
+  if (e.content !== null) e.release();
 }

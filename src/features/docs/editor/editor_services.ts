@@ -17,7 +17,7 @@ import {
   writeDocContent,
 } from './editor_service.ts';
 import { showSaveErrorSheet, showUnsavedSheet } from './editor_sheets.tsx';
-import { readEditorTheme } from './editor_theme.ts';
+import { editorThemeNow } from './editor_theme.ts';
 import { showMoreSheet } from './editor_menu.tsx';
 import { showThemeSheet } from './editor_theme_sheet.tsx';
 import { readShareStyle, writeShareStyle } from './share_styles.ts';
@@ -36,7 +36,8 @@ export const FONT_SIZE_KEY = 'editor.fontSize';
 
 /** The document's text and what is kept beside it: service, cache, versions, share style. */
 export interface EditorDocIO {
-  fetchContent(title: string): Promise<string>;
+  /** The service's text; with `hold` its reply is read only once `hold` settles. */
+  fetchContent(title: string, hold?: Promise<unknown>): Promise<string>;
   writeContent(title: string, text: string): Promise<void>;
   cacheGet(title: string): Promise<string | null>;
   cachePut(title: string, text: string): Promise<void>;
@@ -126,7 +127,7 @@ export type EditorServices = EditorDocIO &
 
 export function defaultDocIO(): EditorDocIO {
   return {
-    fetchContent: (title) => takePrefetchedContent(title) ?? fetchDocContent(title),
+    fetchContent: (title, hold) => takePrefetchedContent(title, hold) ?? fetchDocContent(title, hold),
     writeContent: (title, text) => writeDocContent(title, text),
     cacheGet: (title) => takePrefetchedCache(title) ?? DocCache.get(title),
     cachePut: (title, text) => DocCache.put(title, text),
@@ -187,7 +188,7 @@ export function defaultHost(): EditorHost {
     toast: (message, error = false) => toast(message, { error }),
     toastError: (e) => toastError(e),
     copyText: (text) => clipboard().writeText(text),
-    theme: () => readEditorTheme(),
+    theme: () => editorThemeNow(),
     afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     buildPreview: (request) => import('./doc_preview.ts').then((m) => m.buildDocPreview(request)),
     watchKeyboard: (listener) => keyboard().watch(listener),

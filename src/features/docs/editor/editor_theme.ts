@@ -56,6 +56,14 @@ function current(): EditorThemeInfo {
   return snapshot!;
 }
 
+/**
+ * The theme now: while an editor page watches it, the kept copy (reading the computed style again
+ * would make the browser compute the style of the page being built).
+ */
+export function editorThemeNow(): EditorThemeInfo {
+  return current();
+}
+
 /** The editor's theme; redraws when the app's theme changes. Read only on theme changes, not per keystroke. */
 export function useEditorTheme(): EditorThemeInfo {
   return useSyncExternalStore(subscribe, current, current);
