@@ -198,12 +198,22 @@ async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
 
 type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: string };
 
-/** Plain CodeMirror: the text from the service or from the file store, then the first drawn frame. */
-async function timePlain(page: Page, title: string, grammar: string, source: PlainSource): Promise<number> {
+/**
+ * Plain CodeMirror: the text from the service or from the file store, then the first drawn frame.
+ * `screenHigh` keeps the editor in a box of the screen's height, as the app's is, so its own scroller
+ * brings the typing point on screen (in a page that grows with the text, the window stays at the top).
+ */
+async function timePlain(
+  page: Page,
+  title: string,
+  grammar: string,
+  source: PlainSource,
+  screenHigh = false,
+): Promise<number> {
   return page.evaluate(
-    async ({ title, grammar, source }) => {
+    async ({ title, grammar, source, screenHigh }) => {
       interface Plain {
-        EditorView: new (c: object) => { destroy(): void };
+        EditorView: (new (c: object) => { destroy(): void }) & { theme(spec: object): unknown };
         extensions(language: string): unknown[];
         readStored(path: string): Promise<string>;
       }
@@ -222,11 +232,17 @@ async function timePlain(page: Page, title: string, grammar: string, source: Pla
       } else {
         doc = await plain.readStored(source.path);
       }
-      new plain.EditorView({ doc, parent: host, extensions: plain.extensions(grammar) });
+      const extensions = plain.extensions(grammar);
+      if (screenHigh) {
+        // Typing is measured in the real text, on screen.
+        if (doc.length < 1000) throw new Error(`plain CodeMirror got no text (${source.kind})`);
+        extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
+      }
+      new plain.EditorView({ doc, parent: host, extensions });
       await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     },
-    { title, grammar, source },
+    { title, grammar, source, screenHigh },
   );
 }
 
@@ -339,7 +355,8 @@ async function benchLanguage(
       await timeOpen(app, title(0));
       await app.waitForTimeout(SETTLE_MS);
       const a = await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs);
-      await timePlain(plain, title(0), lang.grammar, { kind: 'store', path: cachePath(title(0)) });
+      // From the service: the app's file store lives in the app's browser context, not the baseline's.
+      await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token }, true);
       await plain.waitForTimeout(SETTLE_MS);
       const p = await timeTyping(plain, '#host .cm-content', gapMs);
       f.typing.push({ gapMs, app: a, plain: p });

@@ -22,6 +22,7 @@ import {
   syntaxHighlighting,
 } from '@codemirror/language';
 import { tags } from '@lezer/highlight';
+import { parseAhead } from './editor_parse_ahead.ts';
 import type {
   SoraChannel,
   SoraCreationParams,
@@ -266,6 +267,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
         bracketMatching(),
         highlightActiveLine(),
         syntaxHighlighting(highlightStyle),
+        parseAhead,
         keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
         EditorView.contentAttributes.of({
           autocapitalize: 'off',

@@ -106,7 +106,13 @@ export interface EditorToolbarProps {
   documentTitle: string;
 }
 
-function EditorToolbarView(p: EditorToolbarProps) {
+type ButtonRowProps = Pick<
+  EditorToolbarProps,
+  'codeMode' | 'onSnippet' | 'onWrap' | 'onImage' | 'wordWrap' | 'onToggleWordWrap'
+>;
+
+// Its own memo: the count and the save state change with every key, the buttons almost never.
+const ButtonRow = memo(function ButtonRow(p: ButtonRowProps) {
   // Kept across rebuilds with new inputs, a change of format included.
   const [showCode, setShowCode] = useState(false);
   const symbols = p.codeMode || showCode;
@@ -118,41 +124,54 @@ function EditorToolbarView(p: EditorToolbarProps) {
   };
 
   return (
+    <div className="et-row" data-testid="editor-button-row" data-set={symbols ? 'code' : 'markdown'}>
+      {p.codeMode ? null : (
+        <IconButton
+          tip={showCode ? '切换到 Markdown 符号' : '切换到代码符号'}
+          testId="editor-symbol-switch"
+          onTap={() => setShowCode((v) => !v)}
+        >
+          <Icon d={showCode ? PATHS.code : PATHS.textFields} />
+        </IconButton>
+      )}
+      <IconButton
+        tip={p.wordWrap ? '关闭换行' : '开启换行'}
+        testId="editor-wrap-toggle"
+        pressed={p.wordWrap}
+        onTap={p.onToggleWordWrap}
+      >
+        <Icon d={PATHS.wrap} />
+      </IconButton>
+      <span className="et-divider" aria-hidden="true" />
+      {symbols
+        ? CODE_SYMBOLS.map((s) => <SymbolButton key={s} label={s} tip={s} onTap={() => p.onSnippet(s)} />)
+        : MARKDOWN_BUTTONS.map((b) =>
+            b.action.kind === 'image' ? (
+              p.onImage ? (
+                <IconButton key="image" tip={b.tip} testId="editor-insert-image" onTap={p.onImage}>
+                  <Icon d={PATHS.image} />
+                </IconButton>
+              ) : null
+            ) : (
+              <SymbolButton key={b.tip} label={b.label} tip={b.tip} onTap={() => run(b.action)} />
+            ),
+          )}
+    </div>
+  );
+});
+
+function EditorToolbarView(p: EditorToolbarProps) {
+  return (
     // Taps keep the focus where it is: on the phone, moving it would close the keyboard.
     <div className="editor-toolbar" data-testid="editor-toolbar" onMouseDown={(e) => e.preventDefault()}>
-      <div className="et-row" data-testid="editor-button-row" data-set={symbols ? 'code' : 'markdown'}>
-        {p.codeMode ? null : (
-          <IconButton
-            tip={showCode ? '切换到 Markdown 符号' : '切换到代码符号'}
-            testId="editor-symbol-switch"
-            onTap={() => setShowCode((v) => !v)}
-          >
-            <Icon d={showCode ? PATHS.code : PATHS.textFields} />
-          </IconButton>
-        )}
-        <IconButton
-          tip={p.wordWrap ? '关闭换行' : '开启换行'}
-          testId="editor-wrap-toggle"
-          pressed={p.wordWrap}
-          onTap={p.onToggleWordWrap}
-        >
-          <Icon d={PATHS.wrap} />
-        </IconButton>
-        <span className="et-divider" aria-hidden="true" />
-        {symbols
-          ? CODE_SYMBOLS.map((s) => <SymbolButton key={s} label={s} tip={s} onTap={() => p.onSnippet(s)} />)
-          : MARKDOWN_BUTTONS.map((b) =>
-              b.action.kind === 'image' ? (
-                p.onImage ? (
-                  <IconButton key="image" tip={b.tip} testId="editor-insert-image" onTap={p.onImage}>
-                    <Icon d={PATHS.image} />
-                  </IconButton>
-                ) : null
-              ) : (
-                <SymbolButton key={b.tip} label={b.label} tip={b.tip} onTap={() => run(b.action)} />
-              ),
-            )}
-      </div>
+      <ButtonRow
+        codeMode={p.codeMode}
+        wordWrap={p.wordWrap}
+        onSnippet={p.onSnippet}
+        onWrap={p.onWrap}
+        onImage={p.onImage}
+        onToggleWordWrap={p.onToggleWordWrap}
+      />
       <div className="editor-status-row">
         <span className="editor-status-title" data-testid="editor-title">
           {p.documentTitle}

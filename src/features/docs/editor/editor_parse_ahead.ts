@@ -1,0 +1,66 @@
+// Parses the whole document in idle time. CodeMirror's own background parser stops a little past
+// what is on screen, so a jump to the far end of a long file (Ctrl+End, find, a saved cursor) left
+// every key typed there paying for the parse of everything in between, 20 ms at a time.
+import { ensureSyntaxTree, language, syntaxTreeAvailable } from '@codemirror/language';
+import { ViewPlugin, type EditorView, type ViewUpdate } from '@codemirror/view';
+
+/** Longest piece of parsing between two chances for input and frames. */
+const SLICE_MS = 8;
+/** Quiet time after a change before parsing goes on, so a burst of keys runs first. */
+const PAUSE_MS = 150;
+
+type IdleDeadline = { timeRemaining(): number };
+
+function whenIdle(run: (deadline: IdleDeadline | null) => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => run(null), 0);
+  return () => clearTimeout(id);
+}
+
+export const parseAhead = ViewPlugin.fromClass(
+  class {
+    private cancel: (() => void) | null = null;
+    private pause: ReturnType<typeof setTimeout> | undefined;
+
+    constructor(readonly view: EditorView) {
+      this.schedule(PAUSE_MS);
+    }
+
+    update(u: ViewUpdate): void {
+      if (u.docChanged || u.startState.facet(language) !== u.state.facet(language)) this.schedule(PAUSE_MS);
+    }
+
+    private schedule(delay: number): void {
+      this.stop();
+      const state = this.view.state;
+      if (!state.facet(language) || syntaxTreeAvailable(state)) return;
+      this.pause = setTimeout(() => {
+        this.pause = undefined;
+        this.cancel = whenIdle(this.step);
+      }, delay);
+    }
+
+    private step = (deadline: IdleDeadline | null): void => {
+      this.cancel = null;
+      const state = this.view.state;
+      const budget = deadline ? Math.min(SLICE_MS, Math.max(1, deadline.timeRemaining() - 2)) : SLICE_MS;
+      // The parse's progress is kept by the editor's shared parse context; the tree reaches the
+      // state with the next transaction (only text beyond what is drawn is new).
+      if (!ensureSyntaxTree(state, state.doc.length, budget)) this.schedule(0);
+    };
+
+    private stop(): void {
+      clearTimeout(this.pause);
+      this.pause = undefined;
+      this.cancel?.();
+      this.cancel = null;
+    }
+
+    destroy(): void {
+      this.stop();
+    }
+  },
+);
