@@ -132,6 +132,26 @@ describe('CodeMirrorSoraView', () => {
     expect(view.channel.readTextNow?.()).toBe(now);
   });
 
+  it('spaces the reports of a burst of keys, and sends a waiting one at once when asked', async () => {
+    const { call, events, reports, view } = open('a');
+    await call('insertText', { text: 'b' });
+    await tick();
+    expect(events.length).toBe(1);
+    await call('insertText', { text: 'c' });
+    await call('insertText', { text: 'd' });
+    await new Promise((r) => setTimeout(r, 40));
+    // Within the spacing of the last report: still waiting.
+    expect(events.length).toBe(1);
+    view.channel.flushReportNow?.();
+    expect(events.length).toBe(2);
+    expect(reports.at(-1)).toEqual({ length: 4, docLength: 4 });
+    await new Promise((r) => setTimeout(r, CodeMirrorSoraView.REPORT_SPACING_MS + 150));
+    expect(events.length).toBe(2);
+    await call('insertText', { text: 'e' });
+    await new Promise((r) => setTimeout(r, CodeMirrorSoraView.REPORT_SPACING_MS + 150));
+    expect(events.length).toBe(3);
+  });
+
   it('reports setContent, undo and redo', async () => {
     const { call, events } = open('a');
     await call('setContent', { text: 'new\r\ntext' });
@@ -196,7 +216,8 @@ describe('the first frames of a new view', () => {
     globalThis.requestAnimationFrame = (cb) => frames.push(cb);
     try {
       const { host } = open('[1, true, "x"]\n', { language: 'json' });
-      const highlighted = () => [...host.querySelectorAll('.cm-line span')].some((s) => !s.matches('.cm-matchingBracket'));
+      const highlighted = () =>
+        [...host.querySelectorAll('.cm-line span')].some((s) => !s.matches('.cm-matchingBracket'));
       const frame = async () => {
         frames.splice(0).forEach((cb) => cb(performance.now()));
         await new Promise((r) => setTimeout(r, 5));

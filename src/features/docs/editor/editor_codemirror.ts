@@ -248,6 +248,9 @@ export class CodeMirrorSoraView implements SoraNativeView {
   private loadedDoc: Text;
   private handler: SoraMethodHandler | null = null;
   private reportPending = false;
+  /** Sends the pending report at once; null when none is pending. */
+  private sendPending: (() => void) | null = null;
+  private lastReportAt = -Infinity;
   private destroyed = false;
   private drawn!: () => void;
   /** Settles once the view's first frames are drawn; the grammar comes after them. */
@@ -290,6 +293,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
       invokeMethod: (method, args) => Promise.resolve().then(() => this.handle(method, (args ?? {}) as Args)),
       // In the same page, the text can be read when it is needed rather than sent with every report.
       readTextNow: () => (this.destroyed ? null : this.getText()),
+      flushReportNow: () => this.sendPending?.(),
       setMethodCallHandler: (handler) => {
         this.handler = handler;
       },
@@ -341,24 +345,39 @@ export class CodeMirrorSoraView implements SoraNativeView {
   // Reports go out after the reply to the call that caused them, one per burst of changes, and after
   // the frame that shows the change. Each carries the text's lengths, so the page learns what it
   // shows per key (the count, whether the text left the saved one) without a copy of the whole text.
+  // While keys keep coming, reports are spaced REPORT_SPACING_MS apart: each one costs the page a
+  // redraw and a frame of its own, which a slow phone cannot afford on every key.
   private scheduleReport(): void {
     if (this.reportPending || this.destroyed) return;
     this.reportPending = true;
     let fired = false;
+    const timers: ReturnType<typeof setTimeout>[] = [];
     const fire = () => {
       if (fired) return;
       fired = true;
+      timers.forEach(clearTimeout);
       this.reportPending = false;
+      this.sendPending = null;
+      this.lastReportAt = Date.now();
       if (!this.destroyed) void this.handler?.('onContentChanged', this.lengths());
     };
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => setTimeout(fire, 0));
-      // A hidden page draws no frames; the report must not wait for one.
-      setTimeout(fire, 100);
-    } else {
-      setTimeout(fire, 0);
-    }
+    this.sendPending = fire;
+    const afterFrame = () => {
+      if (fired) return;
+      if (typeof requestAnimationFrame === 'function') {
+        requestAnimationFrame(() => timers.push(setTimeout(fire, 0)));
+        // A hidden page draws no frames; the report must not wait for one.
+        timers.push(setTimeout(fire, 100));
+      } else {
+        timers.push(setTimeout(fire, 0));
+      }
+    };
+    const wait = this.lastReportAt + CodeMirrorSoraView.REPORT_SPACING_MS - Date.now();
+    if (wait > 0) timers.push(setTimeout(afterFrame, wait));
+    else afterFrame();
   }
+
+  static REPORT_SPACING_MS = 150;
 
   /** `length`: of the text "getText" gives; `docLength`: with every line break counted once. */
   private lengths(): { length: number; docLength: number } {

@@ -28,6 +28,12 @@ class Surface implements EditorSurface {
   async setWordWrap() {}
   async scrollCursorVisible() {}
   async syncText() {}
+  /** A key the component holds but has not reported yet: it reports it when asked to at once. */
+  held: string | null = null;
+  flushChangeNow() {
+    if (this.held !== null) this.type(this.held);
+    this.held = null;
+  }
   removeListener() {}
   dispose() {}
 }
@@ -129,6 +135,27 @@ describe('editor drafts', () => {
     await act(h);
     await run();
     expect(h.drafts.has('笔记')).toBe(false);
+  });
+
+  it.each([
+    ['the page is hidden', () => document.dispatchEvent(new Event('visibilitychange')), 'hidden'],
+    ['the page is unloaded', () => window.dispatchEvent(new Event('pagehide')), 'visible'],
+  ])('writes a change not reported yet as a draft at once when %s', async (_n, hide, state) => {
+    const h = setup();
+    h.page.start();
+    await run();
+    h.surface().held = 'late key';
+    const visibility = vi
+      .spyOn(document, 'visibilityState', 'get')
+      .mockReturnValue(state as DocumentVisibilityState);
+    try {
+      hide();
+    } finally {
+      visibility.mockRestore();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.drafts.get('笔记')).toBe('late key');
+    h.page.dispose();
   });
 
   it('writes a pending draft at once when the page goes away', async () => {

@@ -29,7 +29,6 @@ export { MIN_FONT_SIZE, MAX_FONT_SIZE } from './editor_zoom.ts';
 
 export const KEPT_EDITS_MESSAGE = '云端内容已更新，已保留你正在编辑的内容，保存后将覆盖云端版本';
 
-
 /** Line endings read alike: "\r\n" and a lone "\r" count as "\n". */
 export function _normalizeLineEndings(text: string): string {
   if (text.indexOf('\r') < 0) return text;
@@ -250,7 +249,12 @@ export class EditorPageState {
     if (this._saveEpoch !== epoch || this._life !== life) {
       // The service had moved on from the text the user started from, and the save wrote over it:
       // its text goes into the history, and the user is told as when typing over a newer text.
-      if (this._life === life && cached !== null && !sameText(cached, text) && !sameText(this._savedText, text)) {
+      if (
+        this._life === life &&
+        cached !== null &&
+        !sameText(cached, text) &&
+        !sameText(this._savedText, text)
+      ) {
         void this.services.addVersion(this.title, text).catch(() => {});
         if (live()) this.services.toast(KEPT_EDITS_MESSAGE);
       }
@@ -502,7 +506,14 @@ export class EditorPageState {
     if (this._draftRestored) return;
     const text = await draft;
     const surface = this._surface;
-    if (text === null || !surface || !live() || sameText(text, this._savedText) || sameText(text, surface.text)) return;
+    if (
+      text === null ||
+      !surface ||
+      !live() ||
+      sameText(text, this._savedText) ||
+      sameText(text, surface.text)
+    )
+      return;
     surface.text = text;
     this._draftRestored = true;
     this._setSaveState('dirty');
@@ -558,7 +569,13 @@ export class EditorPageState {
   }
 
   private _onHidden = (): void => {
-    if (typeof document === 'undefined' || document.visibilityState === 'hidden') this._flushDraft();
+    if (typeof document === 'undefined' || document.visibilityState === 'hidden') this._onPageHide();
+  };
+
+  private _onPageHide = (): void => {
+    // A change whose report is still waiting becomes a draft too.
+    this._surface?.flushChangeNow?.();
+    this._flushDraft();
   };
 
   // The system may end a hidden app without a word: what is typed is written before that.
@@ -566,10 +583,10 @@ export class EditorPageState {
     if (typeof window === 'undefined' || typeof document === 'undefined') return;
     if (on) {
       document.addEventListener('visibilitychange', this._onHidden);
-      window.addEventListener('pagehide', this._flushDraft);
+      window.addEventListener('pagehide', this._onPageHide);
     } else {
       document.removeEventListener('visibilitychange', this._onHidden);
-      window.removeEventListener('pagehide', this._flushDraft);
+      window.removeEventListener('pagehide', this._onPageHide);
     }
   }
 
@@ -770,7 +787,10 @@ export class EditorPageState {
     this._redraw();
     const text = surface.text;
     const { dark, colorScheme } = this.services.theme();
-    const background = colorToHex(colorScheme.surfaceContainerLowest ?? colorScheme.surface, dark ? '#000000' : '#ffffff');
+    const background = colorToHex(
+      colorScheme.surfaceContainerLowest ?? colorScheme.surface,
+      dark ? '#000000' : '#ffffff',
+    );
     if (this._savedText.trim() === '') {
       // A document never saved takes its format from what it holds now.
       const format = resolveFormat(this.title, text);
@@ -782,7 +802,9 @@ export class EditorPageState {
     }
     const markdown = this._format === 'markdown' && !this._isHtml && text.trim() !== '';
     try {
-      const styleKey = markdown ? await this.services.readShareStyle(this.title).catch(() => 'default') : 'default';
+      const styleKey = markdown
+        ? await this.services.readShareStyle(this.title).catch(() => 'default')
+        : 'default';
       const page = await this.services.buildPreview({
         text,
         format: this._format,

@@ -17,6 +17,8 @@ export interface SoraChannel {
    * view is gone). With it, change reports that carry the text's lengths need no "getText".
    */
   readTextNow?(): string | null;
+  /** Sends a change report that is still waiting, before this returns (a component in the same page). */
+  flushReportNow?(): void;
 }
 
 /** What a change report may carry: the lengths of the text, so the page needs no copy of it. */
@@ -200,6 +202,11 @@ export class SoraEditorBridge {
     return this._channel.readTextNow();
   }
 
+  /** Has a change report that is still waiting delivered now, where the component can do so. */
+  flushReportNow(): void {
+    if (!this._disposed) this._channel?.flushReportNow?.();
+  }
+
   /** The component's text, or null when the view is gone. */
   async getText(): Promise<string | null> {
     const v = await this._invoke('getText');
@@ -303,6 +310,8 @@ export interface EditorSurface {
   scrollCursorVisible(): Promise<void>;
   /** Reads the component's text into the mirror now, ahead of a change report that is still pending. */
   syncText(): Promise<void>;
+  /** Delivers a change report that is still pending before returning, where the surface can. */
+  flushChangeNow?(): void;
   removeListener(callback: () => void): void;
   dispose(): void;
 }
@@ -498,6 +507,10 @@ export class SoraSurface implements EditorSurface {
   async syncText(): Promise<void> {
     const text = await this._bridge.getText();
     if (!this._disposed && text !== null) this._setMirror(text);
+  }
+
+  flushChangeNow(): void {
+    if (!this._disposed) this._bridge.flushReportNow();
   }
 
   removeListener(callback: () => void): void {
