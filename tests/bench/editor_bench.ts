@@ -184,9 +184,12 @@ async function closeEditor(page: Page): Promise<void> {
 const BLANK_HTML =
   '<!doctype html><html><body style="margin:0"><div id="host" style="height:100vh"></div></body></html>';
 
-/** A blank document on the app's origin: the baseline reaches the service through the same relay and the same file store. */
-async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
-  const page = await env.newPage();
+/**
+ * A blank document on the app's origin, in the app's own browser context: the baseline reaches the
+ * service through the same relay and reads the same file store (a store is per context).
+ */
+async function plainPage(env: BenchEnv, bundle: string, app: Page): Promise<Page> {
+  const page = await app.context().newPage();
   await page.route('**/__bench_blank', (route) =>
     route.fulfill({ contentType: 'text/html', body: BLANK_HTML }),
   );
@@ -199,19 +202,18 @@ async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
 type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: string };
 
 /**
- * Plain CodeMirror: the text from the service or from the file store, then the first drawn frame.
- * `screenHigh` keeps the editor in a box of the screen's height, as the app's is, so its own scroller
- * brings the typing point on screen (in a page that grows with the text, the window stays at the top).
+ * Plain CodeMirror: the text from the service or from the file store, then the first drawn frame. The
+ * editor sits in a box of the screen's height, as the app's does, so its own scroller brings the typing
+ * point on screen (in a page that grows with the text, the window stays at the top).
  */
 async function timePlain(
   page: Page,
   title: string,
   grammar: string,
   source: PlainSource,
-  screenHigh = false,
 ): Promise<number> {
   return page.evaluate(
-    async ({ title, grammar, source, screenHigh }) => {
+    async ({ title, grammar, source }) => {
       interface Plain {
         EditorView: (new (c: object) => { destroy(): void }) & { theme(spec: object): unknown };
         extensions(language: string): unknown[];
@@ -232,17 +234,15 @@ async function timePlain(
       } else {
         doc = await plain.readStored(source.path);
       }
+      // Both figures are of the real text: an empty store or reply would time an empty editor.
+      if (doc.length < 1000) throw new Error(`plain CodeMirror got no text (${source.kind})`);
       const extensions = plain.extensions(grammar);
-      if (screenHigh) {
-        // Typing is measured in the real text, on screen.
-        if (doc.length < 1000) throw new Error(`plain CodeMirror got no text (${source.kind})`);
-        extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
-      }
+      extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
       new plain.EditorView({ doc, parent: host, extensions });
       await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     },
-    { title, grammar, source, screenHigh },
+    { title, grammar, source },
   );
 }
 
@@ -323,7 +323,7 @@ async function benchLanguage(
     await env.control('doc_content', { name: 'demo', title: title(i), content: lang.text });
 
   const app = await env.openSignedIn();
-  const plain = await plainPage(env, bundle);
+  const plain = await plainPage(env, bundle, app);
   try {
     await app
       .locator(`[data-title="${title(ROUNDS - 1)}"]`)
@@ -355,15 +355,14 @@ async function benchLanguage(
       await timeOpen(app, title(0));
       await app.waitForTimeout(SETTLE_MS);
       const a = await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs);
-      // From the service: the app's file store lives in the app's browser context, not the baseline's.
-      await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token }, true);
+      // The same 1 MB text, fresh from the service.
+      await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token });
       await plain.waitForTimeout(SETTLE_MS);
       const p = await timeTyping(plain, '#host .cm-content', gapMs);
       f.typing.push({ gapMs, app: a, plain: p });
     }
     return f;
   } finally {
-    await plain.context().close();
     await app.context().close();
   }
 }
