@@ -185,11 +185,12 @@ const BLANK_HTML =
   '<!doctype html><html><body style="margin:0"><div id="host" style="height:100vh"></div></body></html>';
 
 /**
- * A blank document on the app's origin, in the app's own browser context: the baseline reaches the
- * service through the same relay and reads the same file store (a store is per context).
+ * A blank document on the app's origin: the baseline reaches the service through the same relay and
+ * keeps its text in the same kind of file store. A store is per browser context, and each page needs
+ * its own context to stay a shown page, so `storeTexts` puts the app's cached texts in the baseline's.
  */
-async function plainPage(env: BenchEnv, bundle: string, app: Page): Promise<Page> {
-  const page = await app.context().newPage();
+async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
+  const page = await env.newPage();
   await page.route('**/__bench_blank', (route) =>
     route.fulfill({ contentType: 'text/html', body: BLANK_HTML }),
   );
@@ -323,7 +324,7 @@ async function benchLanguage(
     await env.control('doc_content', { name: 'demo', title: title(i), content: lang.text });
 
   const app = await env.openSignedIn();
-  const plain = await plainPage(env, bundle, app);
+  const plain = await plainPage(env, bundle);
   try {
     await app
       .locator(`[data-title="${title(ROUNDS - 1)}"]`)
@@ -332,6 +333,15 @@ async function benchLanguage(
     // Let the shell's preload of the editor code finish, as it would on a phone.
     await app.waitForTimeout(1000);
     const { user } = (await env.control('user', { name: 'demo' })) as { user: { token: string } };
+    // The app caches the service's text on its first open; the baseline's store gets the same text.
+    await plain.evaluate(
+      async ({ paths, text }) => {
+        const plain = (window as unknown as { PlainCodeMirror: { writeStored(p: string, t: string): Promise<void> } })
+          .PlainCodeMirror;
+        for (const p of paths) await plain.writeStored(p, text);
+      },
+      { paths: Array.from({ length: ROUNDS }, (_, i) => cachePath(title(i))), text: lang.text },
+    );
     if (slowdown > 1) {
       await env.throttle(app, slowdown);
       await env.throttle(plain, slowdown);
@@ -363,6 +373,7 @@ async function benchLanguage(
     }
     return f;
   } finally {
+    await plain.context().close();
     await app.context().close();
   }
 }
