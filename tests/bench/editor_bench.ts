@@ -7,6 +7,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
+import { PHONE } from '../e2e/browser.ts';
 import { median, percentile, PHONE_CPU_SLOWDOWN, ROUNDS, type BenchEnv, type BenchRow } from './bench_env.ts';
 
 export const BENCH_TITLE = '基准测试 1MB.md';
@@ -187,7 +188,7 @@ const BLANK_HTML =
 /**
  * A blank document on the app's origin: the baseline reaches the service through the same relay and
  * keeps its text in the same kind of file store. A store is per browser context, and each page needs
- * its own context to stay a shown page, so `storeTexts` puts the app's cached texts in the baseline's.
+ * its own context to stay a shown page, so the baseline's store gets the app's cached texts.
  */
 async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
   const page = await env.newPage();
@@ -203,18 +204,20 @@ async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
 type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: string };
 
 /**
- * Plain CodeMirror: the text from the service or from the file store, then the first drawn frame. The
- * editor sits in a box of the screen's height, as the app's does, so its own scroller brings the typing
- * point on screen (in a page that grows with the text, the window stays at the top).
+ * Plain CodeMirror: the text from the service or from the file store, then the first drawn frame.
+ * `screenHigh` keeps the editor in a box of the phone screen's size, as the app's is, so its own
+ * scroller brings the typing point on screen (in a page that grows with the text, the window stays at
+ * the top), and the view is kept for `toPlainEnd`.
  */
 async function timePlain(
   page: Page,
   title: string,
   grammar: string,
   source: PlainSource,
+  screenHigh = false,
 ): Promise<number> {
   return page.evaluate(
-    async ({ title, grammar, source }) => {
+    async ({ title, grammar, source, screenHigh, screen }) => {
       interface Plain {
         EditorView: (new (c: object) => { destroy(): void }) & { theme(spec: object): unknown };
         extensions(language: string): unknown[];
@@ -223,6 +226,7 @@ async function timePlain(
       const plain = (window as unknown as { PlainCodeMirror: Plain }).PlainCodeMirror;
       const host = document.getElementById('host')!;
       host.replaceChildren();
+      host.style.cssText = screenHigh ? `width:${screen.width}px;height:${screen.height}px` : 'height:100vh';
       const t0 = performance.now();
       let doc: string;
       if (source.kind === 'fetch') {
@@ -235,15 +239,17 @@ async function timePlain(
       } else {
         doc = await plain.readStored(source.path);
       }
-      // Both figures are of the real text: an empty store or reply would time an empty editor.
+      // Every figure is of the real text: an empty store or reply would time an empty editor.
       if (doc.length < 1000) throw new Error(`plain CodeMirror got no text (${source.kind})`);
       const extensions = plain.extensions(grammar);
-      extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
-      new plain.EditorView({ doc, parent: host, extensions });
+      // Typing is measured on screen.
+      if (screenHigh) extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
+      const view = new plain.EditorView({ doc, parent: host, extensions });
+      (window as unknown as { __plainView: unknown }).__plainView = view;
       await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     },
-    { title, grammar, source },
+    { title, grammar, source, screenHigh, screen: PHONE },
   );
 }
 
@@ -255,8 +261,26 @@ interface Typing {
   longTasks: number;
 }
 
+/**
+ * The baseline's cursor to the end of its text. Without a keymap, Ctrl+End in plain CodeMirror is the
+ * browser's own and stops at the end of the lines drawn, near the top of the text.
+ */
+async function toPlainEnd(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const view = (
+      window as unknown as { __plainView: { state: { doc: { length: number } }; dispatch(t: object): void } }
+    ).__plainView;
+    view.dispatch({ selection: { anchor: view.state.doc.length }, scrollIntoView: true });
+  });
+}
+
 /** Types keys one by one `gapMs` apart and measures each from its keydown to the next drawn frame. */
-async function timeTyping(page: Page, selector: string, gapMs: number): Promise<Typing> {
+async function timeTyping(
+  page: Page,
+  selector: string,
+  gapMs: number,
+  toEnd: (page: Page) => Promise<void>,
+): Promise<Typing> {
   await allowNamedFunctions(page);
   await page.evaluate(() => {
     const w = window as unknown as { __keyMs: number[]; __longTasks: number; __typingArmed?: boolean };
@@ -282,7 +306,7 @@ async function timeTyping(page: Page, selector: string, gapMs: number): Promise<
   });
   await page.locator(selector).click();
   // A fresh line at the end: a long line would make every key scroll sideways, in both editors.
-  await page.keyboard.press('Control+End');
+  await toEnd(page);
   await page.keyboard.press('Enter');
   await page.waitForTimeout(300);
   await page.evaluate(() => {
@@ -364,11 +388,13 @@ async function benchLanguage(
       await closeEditor(app);
       await timeOpen(app, title(0));
       await app.waitForTimeout(SETTLE_MS);
-      const a = await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs);
+      const a = await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs, (p) =>
+        p.keyboard.press('Control+End'),
+      );
       // The same 1 MB text, fresh from the service.
-      await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token });
+      await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token }, true);
       await plain.waitForTimeout(SETTLE_MS);
-      const p = await timeTyping(plain, '#host .cm-content', gapMs);
+      const p = await timeTyping(plain, '#host .cm-content', gapMs, toPlainEnd);
       f.typing.push({ gapMs, app: a, plain: p });
     }
     return f;

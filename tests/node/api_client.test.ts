@@ -586,6 +586,22 @@ describe('line splitting', () => {
     ).rejects.toBeInstanceOf(TypeError);
     expect(got).toEqual(['ok']);
   });
+
+  it('lets other tasks run during a long burst, and still hands out every line in order', async () => {
+    const lines = Array.from({ length: 400 }, (_, i) => `data: ${i}`);
+    let timerRanAt = -1;
+    setTimeout(() => (timerRanAt = got.length), 0);
+    const got: string[] = [];
+    for await (const l of splitLines(chunksOf([lines.join('\n') + '\n']))) {
+      got.push(l);
+      // A reader that takes its time with each line.
+      const until = performance.now() + 0.1;
+      while (performance.now() < until);
+    }
+    expect(got).toEqual(lines);
+    expect(timerRanAt).toBeGreaterThan(0);
+    expect(timerRanAt).toBeLessThan(lines.length);
+  });
 });
 
 describe('plain client', () => {

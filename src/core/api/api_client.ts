@@ -93,7 +93,27 @@ function headerInt(headers: Headers, name: string): number | undefined {
   return v && /^[+-]?\d+$/.test(v) ? Number.parseInt(v, 10) : undefined;
 }
 
-/** Decodes chunks as UTF-8 (malformed bytes are an error) and splits them at "\n", "\r\n" or "\r". */
+/** A stream that delivers a long burst at once is handed out in slices of about this long. */
+const LINE_SLICE_MS = 8;
+
+/** Lets the page run its other tasks (a frame, input) before the burst goes on. */
+function yieldToPage(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Decodes chunks as UTF-8 (malformed bytes are an error) and splits them at "\n", "\r\n" or "\r".
+ * When lines (and what the reader does with them) have kept the page busy for a slice, it waits for
+ * the page's next task, so a burst of thousands of lines does not hold back the frames.
+ */
 export async function* splitLines(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let buf = '';
@@ -123,6 +143,7 @@ export async function* splitLines(chunks: AsyncIterable<Uint8Array>): AsyncGener
     }
     buf = buf.slice(start);
   };
+  let sliceStart = performance.now();
   for await (const chunk of chunks) {
     let text = decoder.decode(chunk, { stream: true });
     if (pendingCr) {
@@ -130,7 +151,14 @@ export async function* splitLines(chunks: AsyncIterable<Uint8Array>): AsyncGener
       if (text.startsWith('\n')) text = text.slice(1);
     }
     buf += text;
-    yield* drain(false);
+    sliceStart = performance.now();
+    for (const line of drain(false)) {
+      yield line;
+      if (performance.now() - sliceStart > LINE_SLICE_MS) {
+        await yieldToPage();
+        sliceStart = performance.now();
+      }
+    }
   }
   buf += decoder.decode();
   yield* drain(true);

@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import type { _Message } from './ai_page_state.ts';
 import { AppendText } from '../../core/widgets/append_text.tsx';
+import { SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
 import { AiContent, type ContentActions } from './ai_content.tsx';
 
 export interface BubbleActions extends ContentActions {
@@ -63,7 +64,7 @@ function IconAction({ icon, label, onTap, danger, testId }: { icon: string; labe
         onTap();
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <SpriteIcon icon={icon} />
     </button>
   );
 }

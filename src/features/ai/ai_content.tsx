@@ -5,6 +5,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { close, copyOutline, ellipsisVertical, eyeOutline } from 'ionicons/icons';
 import { markdownListToSafeHtml } from '../../core/widgets/markdown_view.tsx';
 import { AppendText } from '../../core/widgets/append_text.tsx';
+import { SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
 
 export type _PartType = 'markdown' | 'code';
 
@@ -111,7 +112,7 @@ export const CodeBlock = memo(function CodeBlock({ code, lang, actions }: { code
               actions.onPreview?.(code, lang);
             }}
           >
-            <IonIcon icon={eyeOutline} aria-hidden="true" />
+            <SpriteIcon icon={eyeOutline} />
           </button>
         ) : null}
         <button
@@ -125,7 +126,7 @@ export const CodeBlock = memo(function CodeBlock({ code, lang, actions }: { code
             actions.onCodeActions(code);
           }}
         >
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          <SpriteIcon icon={ellipsisVertical} />
         </button>
       </div>
       <pre className="ai-code-body">{code}</pre>

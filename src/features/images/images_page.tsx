@@ -13,7 +13,8 @@ function GalleryTab() {
   // Chosen once: switching from the loader to the loaded page later would remount the gallery.
   const [loaded] = useState(() => galleryCode.loaded);
   if (loaded) return <loaded.GalleryPage />;
-  return <DeferredLoader loader={galleryCode.load} builder={(m) => <m.GalleryPage />} />;
+  // The code unit was asked for with the tab's list call: it is usually in before a spinner would show.
+  return <DeferredLoader loader={galleryCode.load} builder={(m) => <m.GalleryPage />} quietMs={250} />;
 }
 
 export function ImagesPage({ active = true }: { active?: boolean }) {

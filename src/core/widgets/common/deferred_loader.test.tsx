@@ -83,6 +83,30 @@ describe('DeferredLoader', () => {
     expect(loader.mock.calls.map((c) => (c as unknown[])[0])).toEqual([0, 1, 2]);
   });
 
+  it('with a quiet time, draws no spinner for a unit that comes within it, and one for a unit that does not', async () => {
+    vi.useFakeTimers();
+    try {
+      const fast = deferred<string>();
+      render(<DeferredLoader loader={() => fast.promise} builder={(m) => <p>{m}</p>} quietMs={250} />);
+      expect(screen.getByTestId('deferred-loader')).toBeInTheDocument();
+      expect(screen.queryByTestId('loading')).toBeNull();
+      await act(async () => fast.resolve('fast page'));
+      expect(screen.getByText('fast page')).toBeInTheDocument();
+      cleanup();
+
+      const slow = deferred<string>();
+      render(<DeferredLoader loader={() => slow.promise} builder={(m) => <p>{m}</p>} quietMs={250} />);
+      await act(async () => vi.advanceTimersByTime(249));
+      expect(screen.queryByTestId('loading')).toBeNull();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(screen.getByTestId('loading')).toBeInTheDocument();
+      await act(async () => slow.reject(new Error('chunk gone')));
+      expect(screen.getByText('模块加载失败')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('loads once per page, not at every render', async () => {
     const loader = vi.fn(() => Promise.resolve('m'));
     const { rerender } = render(<DeferredLoader loader={loader} builder={() => <p>page</p>} />);

@@ -106,15 +106,27 @@ export interface DeferredLoaderProps<M> {
   builder: (module: M) => ReactNode;
   /** App-bar title while loading; no app bar when absent. */
   title?: string;
+  /**
+   * The loading view waits this long before it is drawn (0 by default): a code unit that usually
+   * comes at once then costs no spinner that is gone again a frame later.
+   */
+  quietMs?: number;
 }
 
 type LoadState<M> = { kind: 'loading' } | { kind: 'done'; module: M } | { kind: 'failed'; error: unknown };
 
 /** A page that waits for a separately loaded code unit, then shows the real page; failures offer a retry. */
-export function DeferredLoader<M>({ loader, builder, title }: DeferredLoaderProps<M>) {
+export function DeferredLoader<M>({ loader, builder, title, quietMs = 0 }: DeferredLoaderProps<M>) {
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<LoadState<M>>({ kind: 'loading' });
+  const [quiet, setQuiet] = useState(quietMs > 0);
   const route = useRoute();
+
+  useEffect(() => {
+    if (!quiet) return;
+    const timer = setTimeout(() => setQuiet(false), quietMs);
+    return () => clearTimeout(timer);
+  }, [quiet, quietMs]);
 
   useEffect(() => {
     let live = true;
@@ -146,6 +158,8 @@ export function DeferredLoader<M>({ loader, builder, title }: DeferredLoaderProp
       </IonPage>
     );
   }
+
+  if (quiet) return <div className="ion-page" data-testid="deferred-loader" />;
 
   return (
     <IonPage data-testid="deferred-loader">

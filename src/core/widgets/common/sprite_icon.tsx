@@ -61,10 +61,12 @@ export interface SpriteIconProps {
   icon: string;
   className?: string;
   style?: CSSProperties;
+  /** The slot of an Ionic component it sits in ("icon-only" in an icon button). */
+  slot?: string;
 }
 
 /** An icon sized by the font size and painted in the text colour, like an ion-icon; hidden from assistive technology. */
-export const SpriteIcon = memo(function SpriteIcon({ icon, className, style }: SpriteIconProps) {
+export const SpriteIcon = memo(function SpriteIcon({ icon, className, style, slot }: SpriteIconProps) {
   const base = `w-icon ${iconClass(icon)}`;
-  return <span className={className ? `${base} ${className}` : base} style={style} aria-hidden="true" />;
+  return <span className={className ? `${base} ${className}` : base} style={style} slot={slot} aria-hidden="true" />;
 });

@@ -17,6 +17,7 @@ import { BackPriority, useBackHandler, useRoute } from '../../../core/navigation
 import { AuthController } from '../../../core/state/auth_controller.ts';
 import { LoadingSpinner } from '../../../core/widgets/common/async_view.tsx';
 import { SandboxedFrame } from '../../../core/widgets/sandboxed_frame.tsx';
+import { SpriteIcon } from '../../../core/widgets/common/sprite_icon.tsx';
 import { formatLabel, isCodeFormat } from './doc_format.ts';
 import { EditorPageState } from './editor_page_state.ts';
 import { defaultEditorServices, type EditorServices } from './editor_services.ts';
@@ -262,7 +263,8 @@ function EditorStatus({ page }: { page: EditorPageState }) {
 function BarButton(p: { label: string; testId: string; icon: string; onClick: () => void }) {
   return (
     <IonButton aria-label={p.label} title={p.label} data-testid={p.testId} onClick={p.onClick}>
-      <IonIcon slot="icon-only" icon={p.icon} aria-hidden="true" />
+      {/* Drawn from the shared icon sheet: an ion-icon per button costs the page's first frame its SVG parsing. */}
+      <SpriteIcon className="editor-bar-icon" icon={p.icon} slot="icon-only" />
     </IonButton>
   );
 }

@@ -280,8 +280,11 @@ export class EditorPageState {
     if (live()) this._tellDraft();
     // The cache already holds exactly this text: writing it again would only cost the next frames.
     if ((cached ?? (await cacheRead)) === text) return;
-    // Written once the text is on screen; a failed write only costs a slower next start.
-    await new Promise<void>((resolve) => (live() ? this.services.afterFrame(resolve) : resolve()));
+    // Written once the text is on screen and the editor has measured and drawn it again (storing a
+    // large text takes the main thread a while); a failed write only costs a slower next start.
+    await new Promise<void>((resolve) =>
+      live() ? this.services.afterFrame(() => this.services.afterFrame(resolve)) : resolve(),
+    );
     await this.services.cachePut(this.title, text).catch(() => {});
   }
 

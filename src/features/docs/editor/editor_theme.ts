@@ -31,13 +31,16 @@ function refresh(): void {
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   if (!stop && typeof document !== 'undefined') {
-    refresh();
+    // The render just read the theme; looking again at once would make the browser compute the style
+    // of the page it is inserting. A change in between is caught at the next frame.
+    const pending = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(refresh) : (refresh(), 0);
     const mo = typeof MutationObserver !== 'undefined' ? new MutationObserver(refresh) : null;
     mo?.observe(document.documentElement, { attributes: true });
     mo?.observe(document.head, { childList: true, subtree: true, characterData: true });
     const mq = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
     mq?.addEventListener('change', refresh);
     stop = () => {
+      if (pending && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(pending);
       mo?.disconnect();
       mq?.removeEventListener('change', refresh);
     };

@@ -1,8 +1,9 @@
 // The strip under the editing area: the snippet and symbol buttons, and the status row. It never
 // takes the keyboard focus, so a tap on it leaves the cursor and the keyboard in the editor.
 import { memo, useState, type ReactNode } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, documentTextOutline, ellipse } from 'ionicons/icons';
+import { SpriteIcon } from '../../../core/widgets/common/sprite_icon.tsx';
 import type { _SaveState } from './editor_page_state.ts';
 import { CODE_SYMBOLS, MARKDOWN_BUTTONS, type SnippetAction } from './editor_snippets.ts';
 
@@ -23,7 +24,7 @@ export function _SaveLabel({ state }: { state: _SaveState }) {
       data-state={state}
     >
       {icon ? (
-        <IonIcon icon={icon} aria-hidden="true" />
+        <SpriteIcon icon={icon} />
       ) : (
         <IonSpinner name="circular" className="editor-save-spinner" aria-hidden="true" />
       )}
@@ -178,7 +179,7 @@ function EditorToolbarView(p: EditorToolbarProps) {
         </span>
         <_SaveLabel state={p.saveState} />
         <span className="editor-status-count" data-testid="editor-char-count">
-          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          <SpriteIcon icon={documentTextOutline} />
           {p.charCount} 字符
         </span>
         <span className="editor-status-format" data-testid="editor-format">
