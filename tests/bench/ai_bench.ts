@@ -25,6 +25,8 @@ function codeAnswer(): string {
 interface Run {
   ms: number;
   maxFrameMs: number;
+  /** The tap, in the page's clock. */
+  t0?: number;
 }
 
 /** Reads the stream through the app's relay, line by line, drawing nothing. */
@@ -88,8 +90,22 @@ const DRAW_SCRIPT = `async (minChars) => {
   });
   const ms = performance.now() - t0;
   running = false;
-  return { ms, maxFrameMs: Math.max(0, ...frames.slice(1)) };
+  return { ms, maxFrameMs: Math.max(0, ...frames.slice(1)), t0 };
 }`;
+
+/**
+ * When the last answer request's first byte came, in ms after `since` (its own start when absent),
+ * from the page's resource timings; they are cleared before each run so the buffer never fills.
+ */
+const FIRST_BYTE_SCRIPT = `(since) => {
+  const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes(encodeURIComponent('ai回答')));
+  const e = entries[entries.length - 1];
+  return e ? e.responseStart - (since ?? e.startTime) : NaN;
+}`;
+
+async function firstByte(page: Page, since?: number): Promise<number> {
+  return (await page.evaluate(`(${FIRST_BYTE_SCRIPT})(${since ?? 'undefined'})`)) as number;
+}
 
 /** Sends a question on the open assistant page and waits for the answer to be drawn in full. */
 async function drawInApp(page: Page, minChars: number): Promise<Run> {
@@ -115,13 +131,20 @@ async function measure(env: BenchEnv, name: string, text: string): Promise<Bench
     await page.getByTestId('ai-page').waitFor();
     const raw: number[] = [];
     const drawn: Run[] = [];
+    const rawFirst: number[] = [];
+    const drawnFirst: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await env.control('set_ai', { remaining: 100 });
       await env.control('ai_script', { text, chunks: CHUNKS });
+      await page.evaluate('performance.clearResourceTimings()');
       raw.push(await readRaw(page));
+      rawFirst.push(await firstByte(page));
       await env.control('ai_script', { text, chunks: CHUNKS });
       // Rendered Markdown drops its marks, so the drawn text is shorter than the answer.
-      drawn.push(await drawInApp(page, Math.floor(text.length * 0.5)));
+      await page.evaluate('performance.clearResourceTimings()');
+      const run = await drawInApp(page, Math.floor(text.length * 0.5));
+      drawn.push(run);
+      drawnFirst.push(await firstByte(page, run.t0));
     }
     const ms = drawn.map((d) => d.ms);
     return [
@@ -136,6 +159,13 @@ async function measure(env: BenchEnv, name: string, text: string): Promise<Bench
         small: 0,
         large: Math.max(...drawn.map((d) => d.maxFrameMs)),
         goal: '≤ 50 ms',
+      },
+      {
+        // Explains the first row: the part of it spent before the answer starts to arrive. The app
+        // refreshes the linked document first and sends the chat's history with the question.
+        measure: `${name}: of which until the answer's first byte (raw request → tap; median of ${RUNS})`,
+        small: median(rawFirst),
+        large: median(drawnFirst),
       },
     ];
   } finally {

@@ -7,6 +7,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
+import { PHONE } from '../e2e/browser.ts';
 import { median, percentile, PHONE_CPU_SLOWDOWN, ROUNDS, type BenchEnv, type BenchRow } from './bench_env.ts';
 
 export const BENCH_TITLE = '基准测试 1MB.md';
@@ -184,7 +185,11 @@ async function closeEditor(page: Page): Promise<void> {
 const BLANK_HTML =
   '<!doctype html><html><body style="margin:0"><div id="host" style="height:100vh"></div></body></html>';
 
-/** A blank document on the app's origin: the baseline reaches the service through the same relay and the same file store. */
+/**
+ * A blank document on the app's origin: the baseline reaches the service through the same relay and
+ * keeps its text in the same kind of file store. A store is per browser context, and each page needs
+ * its own context to stay a shown page, so the baseline's store gets the app's cached texts.
+ */
 async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
   const page = await env.newPage();
   await page.route('**/__bench_blank', (route) =>
@@ -200,8 +205,9 @@ type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: str
 
 /**
  * Plain CodeMirror: the text from the service or from the file store, then the first drawn frame.
- * `screenHigh` keeps the editor in a box of the screen's height, as the app's is, so its own scroller
- * brings the typing point on screen (in a page that grows with the text, the window stays at the top).
+ * `screenHigh` keeps the editor in a box of the phone screen's size, as the app's is, so its own
+ * scroller brings the typing point on screen (in a page that grows with the text, the window stays at
+ * the top), and the view is kept for `toPlainEnd`.
  */
 async function timePlain(
   page: Page,
@@ -211,7 +217,7 @@ async function timePlain(
   screenHigh = false,
 ): Promise<number> {
   return page.evaluate(
-    async ({ title, grammar, source, screenHigh }) => {
+    async ({ title, grammar, source, screenHigh, screen }) => {
       interface Plain {
         EditorView: (new (c: object) => { destroy(): void }) & { theme(spec: object): unknown };
         extensions(language: string): unknown[];
@@ -220,6 +226,7 @@ async function timePlain(
       const plain = (window as unknown as { PlainCodeMirror: Plain }).PlainCodeMirror;
       const host = document.getElementById('host')!;
       host.replaceChildren();
+      host.style.cssText = screenHigh ? `width:${screen.width}px;height:${screen.height}px` : 'height:100vh';
       const t0 = performance.now();
       let doc: string;
       if (source.kind === 'fetch') {
@@ -232,17 +239,17 @@ async function timePlain(
       } else {
         doc = await plain.readStored(source.path);
       }
+      // Every figure is of the real text: an empty store or reply would time an empty editor.
+      if (doc.length < 1000) throw new Error(`plain CodeMirror got no text (${source.kind})`);
       const extensions = plain.extensions(grammar);
-      if (screenHigh) {
-        // Typing is measured in the real text, on screen.
-        if (doc.length < 1000) throw new Error(`plain CodeMirror got no text (${source.kind})`);
-        extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
-      }
-      new plain.EditorView({ doc, parent: host, extensions });
+      // Typing is measured on screen.
+      if (screenHigh) extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
+      const view = new plain.EditorView({ doc, parent: host, extensions });
+      (window as unknown as { __plainView: unknown }).__plainView = view;
       await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     },
-    { title, grammar, source, screenHigh },
+    { title, grammar, source, screenHigh, screen: PHONE },
   );
 }
 
@@ -254,8 +261,26 @@ interface Typing {
   longTasks: number;
 }
 
+/**
+ * The baseline's cursor to the end of its text. Without a keymap, Ctrl+End in plain CodeMirror is the
+ * browser's own and stops at the end of the lines drawn, near the top of the text.
+ */
+async function toPlainEnd(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const view = (
+      window as unknown as { __plainView: { state: { doc: { length: number } }; dispatch(t: object): void } }
+    ).__plainView;
+    view.dispatch({ selection: { anchor: view.state.doc.length }, scrollIntoView: true });
+  });
+}
+
 /** Types keys one by one `gapMs` apart and measures each from its keydown to the next drawn frame. */
-async function timeTyping(page: Page, selector: string, gapMs: number): Promise<Typing> {
+async function timeTyping(
+  page: Page,
+  selector: string,
+  gapMs: number,
+  toEnd: (page: Page) => Promise<void>,
+): Promise<Typing> {
   await allowNamedFunctions(page);
   await page.evaluate(() => {
     const w = window as unknown as { __keyMs: number[]; __longTasks: number; __typingArmed?: boolean };
@@ -281,7 +306,7 @@ async function timeTyping(page: Page, selector: string, gapMs: number): Promise<
   });
   await page.locator(selector).click();
   // A fresh line at the end: a long line would make every key scroll sideways, in both editors.
-  await page.keyboard.press('Control+End');
+  await toEnd(page);
   await page.keyboard.press('Enter');
   await page.waitForTimeout(300);
   await page.evaluate(() => {
@@ -332,6 +357,15 @@ async function benchLanguage(
     // Let the shell's preload of the editor code finish, as it would on a phone.
     await app.waitForTimeout(1000);
     const { user } = (await env.control('user', { name: 'demo' })) as { user: { token: string } };
+    // The app caches the service's text on its first open; the baseline's store gets the same text.
+    await plain.evaluate(
+      async ({ paths, text }) => {
+        const plain = (window as unknown as { PlainCodeMirror: { writeStored(p: string, t: string): Promise<void> } })
+          .PlainCodeMirror;
+        for (const p of paths) await plain.writeStored(p, text);
+      },
+      { paths: Array.from({ length: ROUNDS }, (_, i) => cachePath(title(i))), text: lang.text },
+    );
     if (slowdown > 1) {
       await env.throttle(app, slowdown);
       await env.throttle(plain, slowdown);
@@ -354,11 +388,13 @@ async function benchLanguage(
       await closeEditor(app);
       await timeOpen(app, title(0));
       await app.waitForTimeout(SETTLE_MS);
-      const a = await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs);
-      // From the service: the app's file store lives in the app's browser context, not the baseline's.
+      const a = await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs, (p) =>
+        p.keyboard.press('Control+End'),
+      );
+      // The same 1 MB text, fresh from the service.
       await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token }, true);
       await plain.waitForTimeout(SETTLE_MS);
-      const p = await timeTyping(plain, '#host .cm-content', gapMs);
+      const p = await timeTyping(plain, '#host .cm-content', gapMs, toPlainEnd);
       f.typing.push({ gapMs, app: a, plain: p });
     }
     return f;

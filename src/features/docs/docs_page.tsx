@@ -14,6 +14,7 @@ import type { DocMeta } from '../../core/models/index.ts';
 import { useAuth, useAuthController } from '../../core/state/auth_controller.ts';
 import { useHomeScrollHidden } from '../../core/state/home_scroll_hide.ts';
 import { AsyncView, HintView } from '../../core/widgets/common/async_view.tsx';
+import { SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
 import { StaggerIn } from '../../core/widgets/common/stagger_in.tsx';
 import { useIsDarkTheme } from '../../core/widgets/common/theme_brightness.ts';
 import { DocCard, DocGridCard } from './doc_cards.tsx';
@@ -310,7 +311,7 @@ export function DocsPage() {
           disabled={selectionMode}
           onClick={() => void createDoc(page)}
         >
-          <IonIcon icon={add} aria-hidden="true" />
+          <SpriteIcon icon={add} />
         </button>
       ) : null}
     </div>

@@ -17,6 +17,7 @@ import { StaggerIn } from '../../core/widgets/common/stagger_in.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { PullToRefresh } from '../../core/widgets/ionic_lazy.tsx';
 import { SwipeReveal } from '../../core/widgets/swipe_reveal.tsx';
+import { SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
 import { usePressHandlers } from '../docs/doc_cards.tsx';
 import { addPhotoIcon, downloadIcon } from './gallery_icons.ts';
 import { GalleryState, PAGE_STEP, galleryColumns } from './gallery_state.ts';
@@ -414,7 +415,7 @@ export function GalleryPage() {
         disabled={state.uploading}
         onClick={() => void upload()}
       >
-        <IonIcon icon={addPhotoIcon} aria-hidden="true" />
+        <SpriteIcon icon={addPhotoIcon} />
       </button>
     </div>
   );
