@@ -185,7 +185,11 @@ async function closeEditor(page: Page): Promise<void> {
 const BLANK_HTML =
   '<!doctype html><html><body style="margin:0"><div id="host" style="height:100vh"></div></body></html>';
 
-/** A blank document on the app's origin: the baseline reaches the service through the same relay and the same file store. */
+/**
+ * A blank document on the app's origin: the baseline reaches the service through the same relay and
+ * keeps its text in the same kind of file store. A store is per browser context, and each page needs
+ * its own context to stay a shown page, so the baseline's store gets the app's cached texts.
+ */
 async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
   const page = await env.newPage();
   await page.route('**/__bench_blank', (route) =>
@@ -235,12 +239,11 @@ async function timePlain(
       } else {
         doc = await plain.readStored(source.path);
       }
+      // Every figure is of the real text: an empty store or reply would time an empty editor.
+      if (doc.length < 1000) throw new Error(`plain CodeMirror got no text (${source.kind})`);
       const extensions = plain.extensions(grammar);
-      if (screenHigh) {
-        // Typing is measured in the real text, on screen.
-        if (doc.length < 1000) throw new Error(`plain CodeMirror got no text (${source.kind})`);
-        extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
-      }
+      // Typing is measured on screen.
+      if (screenHigh) extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
       const view = new plain.EditorView({ doc, parent: host, extensions });
       (window as unknown as { __plainView: unknown }).__plainView = view;
       await new Promise((r) => requestAnimationFrame(r));
@@ -354,6 +357,15 @@ async function benchLanguage(
     // Let the shell's preload of the editor code finish, as it would on a phone.
     await app.waitForTimeout(1000);
     const { user } = (await env.control('user', { name: 'demo' })) as { user: { token: string } };
+    // The app caches the service's text on its first open; the baseline's store gets the same text.
+    await plain.evaluate(
+      async ({ paths, text }) => {
+        const plain = (window as unknown as { PlainCodeMirror: { writeStored(p: string, t: string): Promise<void> } })
+          .PlainCodeMirror;
+        for (const p of paths) await plain.writeStored(p, text);
+      },
+      { paths: Array.from({ length: ROUNDS }, (_, i) => cachePath(title(i))), text: lang.text },
+    );
     if (slowdown > 1) {
       await env.throttle(app, slowdown);
       await env.throttle(plain, slowdown);
@@ -379,7 +391,7 @@ async function benchLanguage(
       const a = await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs, (p) =>
         p.keyboard.press('Control+End'),
       );
-      // From the service: the app's file store lives in the app's browser context, not the baseline's.
+      // The same 1 MB text, fresh from the service.
       await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token }, true);
       await plain.waitForTimeout(SETTLE_MS);
       const p = await timeTyping(plain, '#host .cm-content', gapMs, toPlainEnd);

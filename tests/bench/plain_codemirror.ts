@@ -17,9 +17,14 @@ async function readStored(path: string): Promise<string> {
   return (await files().readText(path)) ?? '';
 }
 
+async function writeStored(path: string, text: string): Promise<void> {
+  await files().writeText(path, text);
+}
+
 (window as unknown as { PlainCodeMirror: unknown }).PlainCodeMirror = {
   EditorState,
   EditorView,
   extensions,
   readStored,
+  writeStored,
 };
