@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Text } from '@codemirror/state';
-import { CodeMirrorSoraView, OffsetMap, argbToCss, detectLineSeparator } from './editor_codemirror.ts';
+import { CodeMirrorSoraView, LATE_GRAMMAR_CHARS, OffsetMap, argbToCss, detectLineSeparator } from './editor_codemirror.ts';
 import type { SoraCreationParams } from './sora_editor_bridge.ts';
 
 beforeAll(() => {
@@ -210,12 +210,16 @@ it('argbToCss', () => {
 });
 
 describe('the first frames of a new view', () => {
-  it('draws the text plain and brings in the grammar after two frames', async () => {
+  const bigJson = '[' + Array.from({ length: LATE_GRAMMAR_CHARS / 10 }, (_, i) => `${i}`.padStart(8, '0')).join(', ') + ']\n';
+  it.each([
+    ['a large text is drawn plain and gets its grammar after two frames', bigJson, 2],
+    ['a small text has its grammar before its first frame', '[1, true, "x"]\n', 0],
+  ])('%s', async (_, text, framesBefore) => {
     const frames: FrameRequestCallback[] = [];
     const realRaf = globalThis.requestAnimationFrame;
     globalThis.requestAnimationFrame = (cb) => frames.push(cb);
     try {
-      const { host } = open('[1, true, "x"]\n', { language: 'json' });
+      const { host } = open(text, { language: 'json' });
       const highlighted = () =>
         [...host.querySelectorAll('.cm-line span')].some((s) => !s.matches('.cm-matchingBracket'));
       const frame = async () => {
@@ -223,10 +227,10 @@ describe('the first frames of a new view', () => {
         await new Promise((r) => setTimeout(r, 5));
       };
       await tick(); // the grammar’s code is here by now
-      expect(highlighted()).toBe(false);
-      await frame();
-      expect(highlighted()).toBe(false);
-      await frame();
+      for (let i = 0; i < framesBefore; i++) {
+        expect(highlighted()).toBe(false);
+        await frame();
+      }
       await tick();
       expect(highlighted()).toBe(true);
     } finally {

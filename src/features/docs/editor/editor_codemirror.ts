@@ -201,6 +201,9 @@ async function loadLanguage(language: string): Promise<Extension> {
   }
 }
 
+/** From this size on, the grammar comes after the text's first frames. */
+export const LATE_GRAMMAR_CHARS = 100_000;
+
 /** Runs `fn` after `n` drawn frames; at once where nothing draws frames. */
 function afterFrames(n: number, fn: () => void): void {
   if (n <= 0 || typeof requestAnimationFrame !== 'function') {
@@ -393,9 +396,10 @@ export class CodeMirrorSoraView implements SoraNativeView {
     if (language === 'plaintext' || language === '') return;
     try {
       const ext = await loadLanguage(language);
-      // The grammar's first parse of a large text takes a good part of a frame: the text is drawn
-      // plain first and highlighted right after.
-      await this.firstFrames;
+      // The grammar's first parse of a large text takes a good part of a frame: such a text is drawn
+      // plain first and highlighted right after. A small one is coloured from its first frame, with
+      // no flash of plain text.
+      if (this.loadedText.length >= LATE_GRAMMAR_CHARS) await this.firstFrames;
       if (!this.destroyed) this.dispatch({ effects: this.language.reconfigure(ext) });
     } catch (e) {
       // Without its grammar the text is still fully editable, only not highlighted.
