@@ -183,7 +183,8 @@ async function closeEditor(page: Page): Promise<void> {
 }
 
 const BLANK_HTML =
-  '<!doctype html><html><body style="margin:0"><div id="host" style="height:100vh"></div></body></html>';
+  '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+  '<body style="margin:0"><div id="host"></div></body></html>';
 
 /**
  * A blank document on the app's origin: the baseline reaches the service through the same relay and
@@ -204,20 +205,19 @@ async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
 type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: string };
 
 /**
- * Plain CodeMirror: the text from the service or from the file store, then the first drawn frame.
- * `screenHigh` keeps the editor in a box of the phone screen's size, as the app's is, so its own
- * scroller brings the typing point on screen (in a page that grows with the text, the window stays at
- * the top), and the view is kept for `toPlainEnd`.
+ * Plain CodeMirror: the text from the service or from the file store, then the first drawn frame. The
+ * editor sits in a box of the phone screen's size, as the app's does, laid out at the phone's width,
+ * so it draws what the app's draws and its own scroller brings the typing point on screen (in a page
+ * that grows with the text, the window stays at the top). The view is kept for `toPlainEnd`.
  */
 async function timePlain(
   page: Page,
   title: string,
   grammar: string,
   source: PlainSource,
-  screenHigh = false,
 ): Promise<number> {
   return page.evaluate(
-    async ({ title, grammar, source, screenHigh, screen }) => {
+    async ({ title, grammar, source, screen }) => {
       interface Plain {
         EditorView: (new (c: object) => { destroy(): void }) & { theme(spec: object): unknown };
         extensions(language: string): unknown[];
@@ -226,7 +226,7 @@ async function timePlain(
       const plain = (window as unknown as { PlainCodeMirror: Plain }).PlainCodeMirror;
       const host = document.getElementById('host')!;
       host.replaceChildren();
-      host.style.cssText = screenHigh ? `width:${screen.width}px;height:${screen.height}px` : 'height:100vh';
+      host.style.cssText = `width:${screen.width}px;height:${screen.height}px`;
       const t0 = performance.now();
       let doc: string;
       if (source.kind === 'fetch') {
@@ -242,14 +242,13 @@ async function timePlain(
       // Every figure is of the real text: an empty store or reply would time an empty editor.
       if (doc.length < 1000) throw new Error(`plain CodeMirror got no text (${source.kind})`);
       const extensions = plain.extensions(grammar);
-      // Typing is measured on screen.
-      if (screenHigh) extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
+      extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
       const view = new plain.EditorView({ doc, parent: host, extensions });
       (window as unknown as { __plainView: unknown }).__plainView = view;
       await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     },
-    { title, grammar, source, screenHigh, screen: PHONE },
+    { title, grammar, source, screen: PHONE },
   );
 }
 
@@ -392,7 +391,7 @@ async function benchLanguage(
         p.keyboard.press('Control+End'),
       );
       // The same 1 MB text, fresh from the service.
-      await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token }, true);
+      await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token });
       await plain.waitForTimeout(SETTLE_MS);
       const p = await timeTyping(plain, '#host .cm-content', gapMs, toPlainEnd);
       f.typing.push({ gapMs, app: a, plain: p });
