@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { Text } from '@codemirror/state';
 import { CodeMirrorSoraView, LATE_GRAMMAR_CHARS, OffsetMap, argbToCss, detectLineSeparator } from './editor_codemirror.ts';
 import type { SoraCreationParams } from './sora_editor_bridge.ts';
@@ -153,6 +153,12 @@ describe('CodeMirrorSoraView', () => {
   });
 
   it('reports setContent, undo and redo', async () => {
+    // Each change on its own, without the spacing of a burst (tested above).
+    const spacing = CodeMirrorSoraView.REPORT_SPACING_MS;
+    CodeMirrorSoraView.REPORT_SPACING_MS = 0;
+    onTestFinished(() => {
+      CodeMirrorSoraView.REPORT_SPACING_MS = spacing;
+    });
     const { call, events } = open('a');
     await call('setContent', { text: 'new\r\ntext' });
     await tick();

@@ -158,6 +158,22 @@ describe('editor drafts', () => {
     h.page.dispose();
   });
 
+  it('keeps a failed save failed when a change report was still waiting as it started', async () => {
+    const h = setup();
+    h.page.start();
+    await run();
+    // The component has the key already; its report is still spaced out.
+    h.surface().text = 'late key';
+    h.surface().held = 'late key';
+    h.writeFails = new Error('down');
+    await h.page._save();
+    // The spaced report's own time comes after the failure.
+    h.surface().flushChangeNow();
+    await run();
+    expect([h.page._saveState, h.drafts.get('笔记')]).toEqual(['error', 'late key']);
+    h.page.dispose();
+  });
+
   it('writes a pending draft at once when the page goes away', async () => {
     const h = setup();
     h.page.start();

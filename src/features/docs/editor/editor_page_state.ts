@@ -372,6 +372,9 @@ export class EditorPageState {
   async _save(): Promise<void> {
     const surface = this._surface;
     if (!surface || this._saveState === 'saving') return;
+    // A change report still waiting is of text this save sends: arriving after a failed save, it
+    // would turn the failure into "unsaved".
+    surface.flushChangeNow?.();
     const text = surface.text;
     if (text.trim() === '') {
       if (this._mounted) this._setSaveState('dirty');
