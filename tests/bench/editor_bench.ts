@@ -219,7 +219,7 @@ async function timePlain(
   return page.evaluate(
     async ({ title, grammar, source, screen }) => {
       interface Plain {
-        EditorView: (new (c: object) => { destroy(): void }) & { theme(spec: object): unknown };
+        EditorView: (new (c: object) => { destroy(): void }) & { theme(styles: object): unknown };
         extensions(language: string): unknown[];
         readStored(path: string): Promise<string>;
       }
