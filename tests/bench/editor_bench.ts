@@ -13,7 +13,8 @@ import { median, percentile, PHONE_CPU_SLOWDOWN, ROUNDS, type BenchEnv, type Ben
 export const BENCH_TITLE = '基准测试 1MB.md';
 const FIRST_LINE_MARK = '基准文档 · 开头';
 const KEYS = 40;
-const KEY_GAPS_MS = [40, 20];
+// EDITOR_BENCH_OPEN_ONLY=1 leaves the typing rows out, for a quicker look at the open figures.
+const KEY_GAPS_MS = process.env.EDITOR_BENCH_OPEN_ONLY ? [] : [40, 20];
 /** Both editors get the same quiet time after opening before the keys, for their background parsing. */
 const SETTLE_MS = 1500;
 

@@ -1,7 +1,7 @@
 // The source editor page. This module and everything it imports form the separately loaded editor
 // code; the document list reaches it only through editor_loader.tsx.
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import {
   alertCircle,
   arrowBack,
@@ -104,61 +104,61 @@ function EditorPageView({ page }: { page: EditorPageState }) {
 
   return (
     <IonPage className="editor-page" data-testid="editor-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BarButton label="返回" testId="editor-back" icon={arrowBack} onClick={() => void leave()} />
-          </IonButtons>
-          <IonButtons slot="end">
-            {surface && !page._previewMode ? (
-              <>
-                <BarButton
-                  label="撤销"
-                  testId="editor-undo"
-                  icon={arrowUndoOutline}
-                  onClick={() => void surface.undo()}
-                />
-                <BarButton
-                  label="重做"
-                  testId="editor-redo"
-                  icon={arrowRedoOutline}
-                  onClick={() => void surface.redo()}
-                />
-              </>
-            ) : null}
-            {page._canShare ? (
+      {/* Plain elements drawn as Ionic's md toolbar: its web components cost the opening commit their
+        rendering and slot handling before the text can show. */}
+      <header className="editor-bar">
+        <div className="editor-bar-start">
+          <BarButton label="返回" testId="editor-back" icon={arrowBack} onClick={() => void leave()} />
+        </div>
+        <div className="editor-bar-end">
+          {surface && !page._previewMode ? (
+            <>
               <BarButton
-                label="分享链接"
-                testId="editor-share"
-                icon={shareSocialOutline}
-                onClick={() => page._shareLink()}
+                label="撤销"
+                testId="editor-undo"
+                icon={arrowUndoOutline}
+                onClick={() => void surface.undo()}
               />
-            ) : null}
-            {surface ? (
               <BarButton
-                label={page._previewMode ? '返回编辑' : '预览'}
-                testId="editor-preview"
-                icon={page._previewMode ? createOutline : eyeOutline}
-                onClick={() => void page._togglePreview()}
+                label="重做"
+                testId="editor-redo"
+                icon={arrowRedoOutline}
+                onClick={() => void surface.redo()}
               />
-            ) : null}
+            </>
+          ) : null}
+          {page._canShare ? (
             <BarButton
-              label="立即保存"
-              testId="editor-save"
-              icon={saveOutline}
-              onClick={() => void page._save()}
+              label="分享链接"
+              testId="editor-share"
+              icon={shareSocialOutline}
+              onClick={() => page._shareLink()}
             />
-            {!page._previewMode && page._moreItems().length > 0 ? (
-              <BarButton
-                label="更多"
-                testId="editor-more"
-                icon={ellipsisVertical}
-                onClick={() => void page._showMoreSheet()}
-              />
-            ) : null}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          ) : null}
+          {surface ? (
+            <BarButton
+              label={page._previewMode ? '返回编辑' : '预览'}
+              testId="editor-preview"
+              icon={page._previewMode ? createOutline : eyeOutline}
+              onClick={() => void page._togglePreview()}
+            />
+          ) : null}
+          <BarButton
+            label="立即保存"
+            testId="editor-save"
+            icon={saveOutline}
+            onClick={() => void page._save()}
+          />
+          {!page._previewMode && page._moreItems().length > 0 ? (
+            <BarButton
+              label="更多"
+              testId="editor-more"
+              icon={ellipsisVertical}
+              onClick={() => void page._showMoreSheet()}
+            />
+          ) : null}
+        </div>
+      </header>
       {/* A plain box rather than ion-content: editing inside its slotted scroll container costs every
           keystroke a scroll event and a slower default action. */}
       <div
@@ -262,9 +262,16 @@ function EditorStatus({ page }: { page: EditorPageState }) {
 /** An icon button of the app bar, labelled for screen readers and long press. */
 function BarButton(p: { label: string; testId: string; icon: string; onClick: () => void }) {
   return (
-    <IonButton aria-label={p.label} title={p.label} data-testid={p.testId} onClick={p.onClick}>
+    <button
+      type="button"
+      className="editor-bar-btn ion-activatable ion-activatable-instant"
+      aria-label={p.label}
+      title={p.label}
+      data-testid={p.testId}
+      onClick={p.onClick}
+    >
       {/* Drawn from the shared icon sheet: an ion-icon per button costs the page's first frame its SVG parsing. */}
-      <SpriteIcon className="editor-bar-icon" icon={p.icon} slot="icon-only" />
-    </IonButton>
+      <SpriteIcon className="editor-bar-icon" icon={p.icon} />
+    </button>
   );
 }
