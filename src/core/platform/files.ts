@@ -21,6 +21,11 @@ export interface FileStore {
   deleteDir(path: string): Promise<void>;
   /** Names of the entries directly inside a folder; empty when it is missing. */
   list(path: string): Promise<string[]>;
+  /**
+   * Where one write already replaces a file whole or not at all: creates or replaces it so, making
+   * missing parent folders. Without it, a whole replacement goes through a temporary file.
+   */
+  replaceWhole?(path: string, text: string): Promise<void>;
 }
 
 /** Normalises a relative path; throws on segments that would leave the folder. */
@@ -208,6 +213,16 @@ export class IndexedDbFiles implements FileStore {
       tx.abort();
       throw new Error(`是文件夹: ${path}`);
     }
+    IndexedDbFiles.putParents(store, p);
+    store.put({ dir: false, text } satisfies Entry, p);
+    await done(tx);
+  }
+
+  // One transaction commits whole or not at all. A temporary copy and a rename would cost a long
+  // text two more copies on the page's thread (a read back and a second write).
+  async replaceWhole(path: string, text: string) {
+    const p = normalizePath(path);
+    const { tx, store } = await this.tx('readwrite');
     IndexedDbFiles.putParents(store, p);
     store.put({ dir: false, text } satisfies Entry, p);
     await done(tx);

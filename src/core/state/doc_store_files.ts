@@ -75,9 +75,13 @@ export async function drain(prefix: string): Promise<void> {
   await Promise.all(pending);
 }
 
-/** Writes through a temporary file and a rename, so the old content stays whole if the write breaks. */
+/**
+ * Writes through a temporary file and a rename, so the old content stays whole if the write breaks; in
+ * one step where the store already replaces a file whole or not at all.
+ */
 export async function writeAtomic(path: string, text: string): Promise<void> {
   const fs = files();
+  if (fs.replaceWhole) return fs.replaceWhole(path, text);
   const tmp = path + '.tmp';
   await fs.writeText(tmp, text);
   await fs.rename(tmp, path);

@@ -137,11 +137,13 @@ describe('CodeMirrorSoraView', () => {
     await call('insertText', { text: 'b' });
     await tick();
     expect(events.length).toBe(1);
+    const keysAt = Date.now();
     await call('insertText', { text: 'c' });
     await call('insertText', { text: 'd' });
     await new Promise((r) => setTimeout(r, 40));
-    // Within the spacing of the last report: still waiting.
+    // Within the spacing of the last report: still waiting, but when the text changed is known.
     expect(events.length).toBe(1);
+    expect(view.channel.changedAt?.()).toBeGreaterThanOrEqual(keysAt);
     view.channel.flushReportNow?.();
     expect(events.length).toBe(2);
     expect(reports.at(-1)).toEqual({ length: 4, docLength: 4 });

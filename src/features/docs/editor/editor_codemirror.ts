@@ -254,6 +254,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
   /** Sends the pending report at once; null when none is pending. */
   private sendPending: (() => void) | null = null;
   private lastReportAt = -Infinity;
+  private changedAt = 0;
   private destroyed = false;
   private drawn!: () => void;
   /** Settles once the view's first frames are drawn; the grammar comes after them. */
@@ -286,7 +287,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
         this.fontSize.of(fontSizeExtension(params.fontSize)),
         this.wrap.of(params.wordWrap ? EditorView.lineWrapping : []),
         EditorView.updateListener.of((u) => {
-          if (u.docChanged) this.scheduleReport();
+          if (u.docChanged) this.noteChange();
         }),
       ],
     });
@@ -297,6 +298,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
       // In the same page, the text can be read when it is needed rather than sent with every report.
       readTextNow: () => (this.destroyed ? null : this.getText()),
       flushReportNow: () => this.sendPending?.(),
+      changedAt: () => this.changedAt,
       setMethodCallHandler: (handler) => {
         this.handler = handler;
       },
@@ -337,7 +339,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
     else {
       const tr = this.state.update(change);
       this.state = tr.state;
-      if (tr.docChanged) this.scheduleReport();
+      if (tr.docChanged) this.noteChange();
     }
   }
 
@@ -350,6 +352,11 @@ export class CodeMirrorSoraView implements SoraNativeView {
   // shows per key (the count, whether the text left the saved one) without a copy of the whole text.
   // While keys keep coming, reports are spaced REPORT_SPACING_MS apart: each one costs the page a
   // redraw and a frame of its own, which a slow phone cannot afford on every key.
+  private noteChange(): void {
+    this.changedAt = Date.now();
+    this.scheduleReport();
+  }
+
   private scheduleReport(): void {
     if (this.reportPending || this.destroyed) return;
     this.reportPending = true;

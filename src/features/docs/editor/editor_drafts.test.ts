@@ -28,6 +28,8 @@ class Surface implements EditorSurface {
   async setWordWrap() {}
   async scrollCursorVisible() {}
   async syncText() {}
+  /** When the component's text last changed; keys between spaced reports move it. */
+  changedAt: number | null = null;
   /** A key the component holds but has not reported yet: it reports it when asked to at once. */
   held: string | null = null;
   flushChangeNow() {
@@ -46,6 +48,7 @@ function setup({ draft = null as string | null, server = 'saved text' } = {}) {
     toasts: [] as string[],
     writeFails: null as Error | null,
     unsaved: 'discard' as 'discard' | 'save',
+    draftWrites: 0,
   };
   const services = {
     fetchContent: async () => server,
@@ -59,7 +62,10 @@ function setup({ draft = null as string | null, server = 'saved text' } = {}) {
     writeFontSize: async () => {},
     writeWordWrap() {},
     draftGet: async (t: string) => drafts.get(t) ?? null,
-    draftPut: async (t: string, text: string) => void drafts.set(t, text),
+    draftPut: async (t: string, text: string) => {
+      h.draftWrites++;
+      drafts.set(t, text);
+    },
     draftRemove: async (t: string) => void drafts.delete(t),
     toast: (m: string) => h.toasts.push(m),
     toastError: (e: unknown) => h.toasts.push(String(e)),
@@ -171,6 +177,35 @@ describe('editor drafts', () => {
     h.surface().flushChangeNow();
     await run();
     expect([h.page._saveState, h.drafts.get('笔记')]).toEqual(['error', 'late key']);
+    h.page.dispose();
+  });
+
+  // Writing a draft copies the whole text: not while keys keep coming, whose reports come spaced.
+  it('writes the draft once the keys pause, and during keys that never pause every so often', async () => {
+    const h = setup();
+    h.page.start();
+    await run();
+    const key = (text: string) => {
+      h.surface().text = text;
+      h.surface().changedAt = Date.now();
+    };
+    h.surface().type('a');
+    // Keys every 100 ms, reported only now and then.
+    for (let i = 0; i < 20; i++) {
+      key('a' + 'b'.repeat(i + 1));
+      if (i % 7 === 6) h.surface().type(h.surface().text);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(h.draftWrites).toBe(0);
+    await run();
+    expect([h.draftWrites, h.drafts.get('笔记')]).toEqual([1, 'a' + 'b'.repeat(20)]);
+    const writes = h.draftWrites;
+    for (let t = 0; t < EditorPageState.DRAFT_MAX_WAIT_MS * 3; t += 100) {
+      key(`c${t}`);
+      if (t % 1000 === 0) h.surface().type(h.surface().text);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(h.draftWrites - writes).toBe(2);
     h.page.dispose();
   });
 

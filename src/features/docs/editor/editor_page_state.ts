@@ -35,6 +35,16 @@ export function _normalizeLineEndings(text: string): string {
   return text.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
 }
 
+/** Runs `fn` in idle time, at the latest after `limitMs`; returns its cancel. */
+function whenIdle(fn: () => void, limitMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: limitMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 0);
+  return () => clearTimeout(id);
+}
+
 function sameText(a: string, b: string): boolean {
   return a === b || _normalizeLineEndings(a) === _normalizeLineEndings(b);
 }
@@ -84,7 +94,10 @@ export class EditorPageState {
   // Raised when a save starts: a load answer requested before it describes an older text.
   private _saveEpoch = 0;
   private _normalizedSaved: { text: string; normalized: string } | null = null;
-  private _draftTimer: ReturnType<typeof setTimeout> | undefined;
+  // A draft write waiting for a pause in the keys, and when the last change was seen.
+  private _draftCancel: (() => void) | null = null;
+  private _changeSeenAt = 0;
+  private _draftDueBy = 0;
   // A kept draft was put in by this load; the user is told once.
   private _draftRestored = false;
   private _draftToldOf = false;
@@ -514,6 +527,9 @@ export class EditorPageState {
   // --- drafts: unsaved text kept on the device, so a reload or a kill loses nothing ---
 
   static DRAFT_DELAY_MS = 300;
+  static DRAFT_MAX_WAIT_MS = 5000;
+  /** The longest a due draft waits for idle time. */
+  static DRAFT_IDLE_LIMIT_MS = 1000;
 
   private _readDraft(): Promise<string | null> {
     const get = this.services.draftGet;
@@ -549,36 +565,72 @@ export class EditorPageState {
     this.services.toast(KEPT_EDITS_MESSAGE);
   }
 
-  /** Keeps the draft in step: written shortly after a change while unsaved, removed once saved. */
+  /**
+   * Keeps the draft in step: written once typing pauses while unsaved, removed once saved. Writing a
+   * draft copies the whole text, which in a long document takes more than a frame: it waits for a
+   * real pause in the keys (the component tells when the text last changed; reports come spaced and
+   * late on a busy phone) and then for idle time. Keys that never pause still get a draft every
+   * DRAFT_MAX_WAIT_MS.
+   */
   private _syncDraft(): void {
     if (!this.services.draftPut || !this._surface) return;
-    clearTimeout(this._draftTimer);
-    this._draftTimer = undefined;
     if (this._saveState === 'saved') {
+      this._cancelDraft();
       void this.services.draftRemove?.(this.title).catch(() => {});
       return;
     }
     // A running save decides when its answer comes.
-    if (this._saveState === 'saving') return;
-    this._draftTimer = setTimeout(() => this._writeDraft(), EditorPageState.DRAFT_DELAY_MS);
+    if (this._saveState === 'saving') {
+      this._cancelDraft();
+      return;
+    }
+    this._changeSeenAt = Date.now();
+    if (this._draftCancel) return;
+    this._draftDueBy = this._changeSeenAt + EditorPageState.DRAFT_MAX_WAIT_MS;
+    this._waitDraft(EditorPageState.DRAFT_DELAY_MS);
+  }
+
+  private _waitDraft(ms: number): void {
+    const timer = setTimeout(() => {
+      const wait = this._draftWaitLeft();
+      if (wait > 0) return this._waitDraft(wait);
+      this._draftCancel = whenIdle(() => {
+        const left = this._draftWaitLeft();
+        if (left > 0) this._waitDraft(left);
+        else this._writeDraft();
+      }, EditorPageState.DRAFT_IDLE_LIMIT_MS);
+    }, ms);
+    this._draftCancel = () => clearTimeout(timer);
+  }
+
+  /** How long the pending draft should still wait for the keys to pause; 0 when it is due. */
+  private _draftWaitLeft(): number {
+    const now = Date.now();
+    const changedAt = Math.max(this._surface?.changedAt ?? 0, this._changeSeenAt);
+    const quiet = now - changedAt;
+    if (quiet >= EditorPageState.DRAFT_DELAY_MS || now >= this._draftDueBy) return 0;
+    return Math.min(EditorPageState.DRAFT_DELAY_MS - quiet, this._draftDueBy - now);
+  }
+
+  private _cancelDraft(): void {
+    this._draftCancel?.();
+    this._draftCancel = null;
   }
 
   /** Writes a pending draft at once: the page goes away, is hidden, or a save starts. */
   _flushDraft = (): void => {
-    if (this._draftTimer === undefined) return;
-    clearTimeout(this._draftTimer);
+    if (!this._draftCancel) return;
     this._writeDraft();
   };
 
   private _writeDraftNow(text: string): void {
     if (!this.services.draftPut) return;
-    clearTimeout(this._draftTimer);
-    this._draftTimer = undefined;
+    this._cancelDraft();
     void this.services.draftPut(this.title, text).catch(() => {});
   }
 
   private _writeDraft(): void {
-    this._draftTimer = undefined;
+    this._cancelDraft();
     const text = this._surface?.text;
     if (text === undefined || this._saveState === 'saved') return;
     void this.services.draftPut?.(this.title, text).catch(() => {});
@@ -586,8 +638,7 @@ export class EditorPageState {
 
   /** The user chose to throw the unsaved text away. */
   private _dropDraft(): void {
-    clearTimeout(this._draftTimer);
-    this._draftTimer = undefined;
+    this._cancelDraft();
     void this.services.draftRemove?.(this.title).catch(() => {});
   }
 

@@ -19,6 +19,8 @@ export interface SoraChannel {
   readTextNow?(): string | null;
   /** Sends a change report that is still waiting, before this returns (a component in the same page). */
   flushReportNow?(): void;
+  /** When the text last changed, as Date.now(); 0 before any change (a component in the same page). */
+  changedAt?(): number;
 }
 
 /** What a change report may carry: the lengths of the text, so the page needs no copy of it. */
@@ -202,6 +204,12 @@ export class SoraEditorBridge {
     return this._channel.readTextNow();
   }
 
+  /** When the component's text last changed (Date.now()), where the component can tell; else null. */
+  changedAt(): number | null {
+    if (this._disposed || !this._channel?.changedAt) return null;
+    return this._channel.changedAt();
+  }
+
   /** Has a change report that is still waiting delivered now, where the component can do so. */
   flushReportNow(): void {
     if (!this._disposed) this._channel?.flushReportNow?.();
@@ -312,6 +320,11 @@ export interface EditorSurface {
   syncText(): Promise<void>;
   /** Delivers a change report that is still pending before returning, where the surface can. */
   flushChangeNow?(): void;
+  /**
+   * When the text last changed (Date.now()), known ahead of the change reports, which come spaced
+   * while keys keep coming; null or absent where only the reports tell.
+   */
+  readonly changedAt?: number | null;
   removeListener(callback: () => void): void;
   dispose(): void;
 }
@@ -511,6 +524,10 @@ export class SoraSurface implements EditorSurface {
 
   flushChangeNow(): void {
     if (!this._disposed) this._bridge.flushReportNow();
+  }
+
+  get changedAt(): number | null {
+    return this._bridge.changedAt();
   }
 
   removeListener(callback: () => void): void {
