@@ -65,6 +65,11 @@ export interface SwipeRevealProps {
   /** Styles of the moving face for the current value (a shadow while it moves, say). */
   faceStyle?: (v: number) => CSSProperties;
   className?: string;
+  /**
+   * False clips the row only while it is moved: for rows whose content stays inside their box at
+   * rest, where a clip on every row of a long list costs paint work for nothing. Default true.
+   */
+  clipAtRest?: boolean;
   children: ReactNode;
 }
 
@@ -208,7 +213,11 @@ export function SwipeReveal(props: SwipeRevealProps) {
       ref={rootRef}
       className={`swipe-reveal${className ? ' ' + className : ''}`}
       data-swipe={v.toFixed(3)}
-      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}
+      style={{
+        position: 'relative',
+        overflow: v !== 0 || props.clipAtRest !== false ? 'hidden' : undefined,
+        touchAction: 'pan-y',
+      }}
       onClickCapture={(e) => {
         if (dragged.current) {
           e.stopPropagation();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DocMeta, GroupDocs } from '../../core/models/index.ts';
-import { gridColumnCount, LatestOnly, masonryKey, prepareDocs } from './docs_logic.ts';
+import { allViewComparator, gridColumnCount, LatestOnly, masonryKey, prepareDocs } from './docs_logic.ts';
 import { deleteGroupMessage, groupCounts, groupsOrderField, reorderGroups } from './groups_logic.ts';
 
 function doc(title: string, group: string, extra: Partial<DocMeta> = {}): DocMeta {
@@ -61,6 +61,39 @@ describe('prepareDocs', () => {
   ])('search %s', (q, want) => {
     const got = titles(fixture(), q, null, 'name');
     expect(Array.isArray(got) ? [...got].sort() : got).toEqual(want);
+  });
+
+  it('orders search matches in the "全部" view as sorting the matches would, ties in reply order', () => {
+    // Many ties (equal views, times and repeated titles across groups) make a difference in order show.
+    const groups = new Map<string, DocMeta[]>();
+    for (let g = 0; g < 4; g++) {
+      const list: DocMeta[] = [];
+      for (let i = 0; i < 30; i++) {
+        const n = (i * 7 + g * 3) % 11;
+        list.push(
+          doc(`文档 ${n}${i % 3 ? 'a' : 'B'}`, `组${g}`, {
+            totalViews: n % 4,
+            todayViews: i % 2,
+            time: `2024-0${1 + (n % 3)}-01 00:00:00`,
+            isPrivate: i % 5 === 0,
+          }),
+        );
+      }
+      groups.set(`组${g}`, list);
+    }
+    const data = new GroupDocs(groups);
+    const all = [...groups.values()].flat();
+    for (const sorting of ['time', 'name', 'views', 'today', 'unknown']) {
+      // The same data asked in turn with different texts: the order must not depend on what came before.
+      for (const q of ['', '1', 'b', '文档 1', '私密', 'zz', '']) {
+        const r = prepareDocs(data, q, null, sorting);
+        const lq = q.toLowerCase();
+        const want = all
+          .filter((d) => q === '' || d.title.toLowerCase().includes(lq) || (lq.includes('私密') && d.isPrivate))
+          .sort(allViewComparator(sorting));
+        expect(r.kind === 'docs' ? r.shown : [], `${sorting} / ${q}`).toEqual(want);
+      }
+    }
   });
 
   it('counts only matches per group and drops groups without one, empty groups included', () => {

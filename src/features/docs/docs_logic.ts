@@ -43,21 +43,42 @@ export function allViewComparator(sorting: string): (a: DocMeta, b: DocMeta) => 
   }
 }
 
+// Every document of a load in the "全部" order, per sort key: a search then only filters this,
+// instead of sorting its matches on every change of the text. The sort is stable, so filtering
+// the sorted whole gives the order that sorting the matches gives.
+const sortedAll = new WeakMap<GroupDocs, Map<string, DocMeta[]>>();
+
+function allInOrder(data: GroupDocs, sorting: string): DocMeta[] {
+  let bySorting = sortedAll.get(data);
+  if (!bySorting) {
+    bySorting = new Map();
+    sortedAll.set(data, bySorting);
+  }
+  let all = bySorting.get(sorting);
+  if (!all) {
+    all = [];
+    for (const list of data.groups.values()) for (const d of list) all.push(d);
+    all.sort(allViewComparator(sorting));
+    bySorting.set(sorting, all);
+  }
+  return all;
+}
+
 /** Search, group filter and order of the list. `query` is the applied (trimmed) search text. */
 export function prepareDocs(data: GroupDocs, query: string, activeGroup: string | null, sorting: string): PreparedDocs {
   const q = query.toLowerCase();
   const privateQuery = q.includes('私密');
+  const matches = (d: DocMeta) => lowerTitle(d).includes(q) || (privateQuery && d.isPrivate);
   const byGroup = new Map<string, DocMeta[]>();
   for (const [group, docs] of data.groups) {
-    const matches = q === '' ? docs : docs.filter((d) => lowerTitle(d).includes(q) || (privateQuery && d.isPrivate));
-    if (matches.length > 0) byGroup.set(group, matches);
+    const found = q === '' ? docs : docs.filter(matches);
+    if (found.length > 0) byGroup.set(group, found);
   }
   if (byGroup.size === 0) return { kind: 'no_match' };
   let shown: DocMeta[];
   if (activeGroup === null) {
-    shown = [];
-    for (const list of byGroup.values()) for (const d of list) shown.push(d);
-    shown.sort(allViewComparator(sorting));
+    const all = allInOrder(data, sorting);
+    shown = q === '' ? all.slice() : all.filter(matches);
   } else {
     shown = byGroup.get(activeGroup) ?? [];
   }

@@ -14,7 +14,7 @@ import type { DocMeta } from '../../core/models/index.ts';
 import { useAuth, useAuthController } from '../../core/state/auth_controller.ts';
 import { useHomeScrollHidden } from '../../core/state/home_scroll_hide.ts';
 import { AsyncView, HintView } from '../../core/widgets/common/async_view.tsx';
-import { SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
+import { iconClass, SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
 import { StaggerIn } from '../../core/widgets/common/stagger_in.tsx';
 import { useIsDarkTheme } from '../../core/widgets/common/theme_brightness.ts';
 import { DocCard, DocGridCard } from './doc_cards.tsx';
@@ -50,6 +50,8 @@ export async function openDocFromList(page: DocsPageState, meta: DocMeta): Promi
 function SearchBar({ page, hasSelection }: { page: DocsPageState; hasSelection: boolean }) {
   const inputRef = useRef<HTMLInputElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The clear button's icon is made ready before the first search needs it.
+  useEffect(() => void iconClass(closeCircle), []);
   useEffect(() => {
     page.searchInput = inputRef.current;
     return () => {
@@ -85,7 +87,8 @@ function SearchBar({ page, hasSelection }: { page: DocsPageState; hasSelection: 
               page.unfocusSearch();
             }}
           >
-            <IonIcon icon={closeCircle} aria-hidden="true" />
+            {/* It comes and goes with the text: drawn without an ion-icon's SVG parse each time. */}
+            <SpriteIcon icon={closeCircle} />
           </button>
         ) : null}
         <button

@@ -34,8 +34,8 @@ export interface DocsScrollerProps {
 }
 
 // One placed card. Memoised, so a move of the drawn window renders only the cards that enter it;
-// the cards that stay keep their elements untouched. Its box is sized and contained, so drawing a
-// new card lays out and paints that card alone.
+// the cards that stay keep their elements untouched. Its box is sized and its layout contained
+// (docs.css), so drawing a new card lays out that card alone.
 const ListRow = memo(function ListRow(p: {
   meta: DocMeta;
   index: number;
@@ -43,16 +43,7 @@ const ListRow = memo(function ListRow(p: {
   render: (meta: DocMeta, index: number) => ReactNode;
 }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        top: p.top,
-        left: 0,
-        right: 0,
-        height: LIST_CARD_HEIGHT,
-        contain: 'strict',
-      }}
-    >
+    <div className="docs-slot" style={{ top: p.top, height: LIST_CARD_HEIGHT }}>
       {p.render(p.meta, p.index)}
     </div>
   );
@@ -67,16 +58,7 @@ const GridTile = memo(function GridTile(p: {
   render: (meta: DocMeta) => ReactNode;
 }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        top: p.top,
-        left: p.left,
-        width: p.width,
-        height: p.height,
-        contain: 'strict',
-      }}
-    >
+    <div className="docs-slot" style={{ top: p.top, left: p.left, width: p.width, height: p.height }}>
       {p.render(p.meta)}
     </div>
   );
@@ -115,9 +97,25 @@ export function DocsScroller(props: DocsScrollerProps) {
 
   const indicator = usePullToRefresh(scrollRef, onRefresh);
 
+  // A new set of documents (a load, a search, a chip) first draws only the cards on the screen;
+  // those beyond its edges follow once that frame is painted, so the result shows sooner.
+  const [overscanFor, setOverscanFor] = useState<DocMeta[] | null>(null);
+  const overscan = overscanFor === docs ? OVERSCAN_PX : 0;
+  useEffect(() => {
+    if (overscanFor === docs) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscanFor(docs), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [docs, overscanFor]);
+
   // The window in the coordinates of the card area.
-  const from = win.top - win.itemsTop - OVERSCAN_PX;
-  const to = win.top + win.height + WINDOW_STEP_PX - win.itemsTop + OVERSCAN_PX;
+  const from = win.top - win.itemsTop - overscan;
+  const to = win.top + win.height + WINDOW_STEP_PX - win.itemsTop + overscan;
 
   const heights = useMemo(() => (grid ? Float64Array.from(docs, tileHeight) : null), [grid, docs]);
   const masonry = useMemo(

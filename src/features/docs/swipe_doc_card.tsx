@@ -38,6 +38,7 @@ export function SwipeDocCard({ enabled, onSwiped, children }: { enabled: boolean
       unit={SWIPE_TRAVEL_PX}
       durationMs={200}
       className="da-swipe"
+      clipAtRest={false}
       renderBackdrop={(v) => <Backdrop v={v} />}
       faceStyle={(v) =>
         v !== 0
