@@ -523,8 +523,8 @@ export class EditorPageState {
 
   // --- drafts: unsaved text kept on the device, so a reload or a kill loses nothing ---
 
-  static DRAFT_DELAY_MS = 300;
-  static DRAFT_MAX_WAIT_MS = 5000;
+  static DRAFT_DELAY_MS = 1000;
+  static DRAFT_MAX_WAIT_MS = 10_000;
   /** The longest a due draft waits for idle time. */
   static DRAFT_IDLE_LIMIT_MS = 1000;
 
