@@ -48,11 +48,12 @@ function Stats({ meta, icons }: { meta: DocMeta; icons: boolean }) {
   return (
     <div className="doc-stats">
       {icons ? <SpriteIcon icon={eyeOutline} /> : null}
-      <span>总访问 {meta.totalViews}</span>
+      {/* one text node each: fewer pieces to lay out per card */}
+      <span>{`总访问 ${meta.totalViews}`}</span>
       {meta.todayViews > 0 ? (
         <span className="today">
           {icons ? <SpriteIcon icon={trendingUpOutline} /> : null}
-          今日 {meta.todayViews}
+          {`今日 ${meta.todayViews}`}
         </span>
       ) : null}
     </div>
