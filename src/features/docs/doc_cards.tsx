@@ -48,12 +48,11 @@ function Stats({ meta, icons }: { meta: DocMeta; icons: boolean }) {
   return (
     <div className="doc-stats">
       {icons ? <SpriteIcon icon={eyeOutline} /> : null}
-      {/* one text node each: fewer pieces to lay out per card */}
-      <span>{`总访问 ${meta.totalViews}`}</span>
+      <span>总访问 {meta.totalViews}</span>
       {meta.todayViews > 0 ? (
         <span className="today">
           {icons ? <SpriteIcon icon={trendingUpOutline} /> : null}
-          {`今日 ${meta.todayViews}`}
+          今日 {meta.todayViews}
         </span>
       ) : null}
     </div>

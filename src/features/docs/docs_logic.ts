@@ -69,13 +69,22 @@ function allOrder(o: Ordered, sorting: string): Int32Array {
   return order;
 }
 
+function lowerTitles(o: Ordered): string[] {
+  return (o.lower ??= o.flat.map((d) => d.title.toLowerCase()));
+}
+
+/** Makes what a search of this load reads ahead of the first search (the page calls it when idle). */
+export function prepareSearch(data: GroupDocs): void {
+  lowerTitles(ordered(data));
+}
+
 /** Search, group filter and order of the list. `query` is the applied (trimmed) search text. */
 export function prepareDocs(data: GroupDocs, query: string, activeGroup: string | null, sorting: string): PreparedDocs {
   const q = query.toLowerCase();
   const privateQuery = q.includes('私密');
   const o = ordered(data);
   // Which documents match, by their place in reply order: each is tested once.
-  const lower = q === '' ? null : (o.lower ??= o.flat.map((d) => d.title.toLowerCase()));
+  const lower = q === '' ? null : lowerTitles(o);
   const hit = lower ? new Uint8Array(o.flat.length) : null;
   const byGroup = new Map<string, DocMeta[]>();
   let at = 0;
