@@ -2,7 +2,7 @@
 // document list and the shell need to import.
 import { pushPage } from '../../../core/navigation/navigator.tsx';
 import { DeferredLoader, lazyModule } from '../../../core/widgets/common/deferred_loader.tsx';
-import { dropPrefetchedContent, prefetchDocContent } from './editor_service.ts';
+import { dropPrefetchedContent, prefetchDocContent, prefetchedCacheAnswered } from './editor_service.ts';
 
 const editorCode = lazyModule(() => import('./editor_page.tsx'));
 
@@ -23,12 +23,34 @@ function _EditorLoaderPage({ title, isPrivate }: { title: string; isPrivate: boo
   );
 }
 
+/** The longest the page waits for the cached copy before it is pushed without it. */
+export const PUSH_WAIT_MS = 100;
+
+// Opens waiting for their cached copy: a second tap in that time joins the first.
+const waiting = new Map<string, Promise<void>>();
+
 /** Pushes the editor for the document; resolves when its page has closed. Never fails. */
-export async function openEditor(
-  title: string,
-  { isPrivate = false }: OpenEditorOptions = {},
-): Promise<void> {
+export function openEditor(title: string, { isPrivate = false }: OpenEditorOptions = {}): Promise<void> {
+  const pending = waiting.get(title);
+  if (pending) return pending;
   const read = prefetchDocContent(title);
+  // The page is pushed once the cached copy is read (or known missing), so it comes with its text in
+  // one frame: pushed at once, its first frame would hold up the read's answer.
+  const answered = editorCode.loaded ? prefetchedCacheAnswered(title) : undefined;
+  if (!answered) return showEditor(title, isPrivate, read);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const opened = Promise.race([answered, new Promise((r) => (timer = setTimeout(r, PUSH_WAIT_MS)))]).then(
+    () => {
+      clearTimeout(timer);
+      waiting.delete(title);
+      return showEditor(title, isPrivate, read);
+    },
+  );
+  waiting.set(title, opened);
+  return opened;
+}
+
+async function showEditor(title: string, isPrivate: boolean, read: Promise<string>): Promise<void> {
   try {
     await pushPage<void>(() => <_EditorLoaderPage title={title} isPrivate={isPrivate} />, { name: 'editor' });
   } finally {

@@ -70,6 +70,11 @@ function EditorPageView({ page }: { page: EditorPageState }) {
     () => page._previewMode,
     () => page._previewMode,
   );
+  const shellShown = useSyncExternalStore(
+    page.subscribe,
+    () => page._shellShown,
+    () => page._shellShown,
+  );
   const theme = useEditorTheme();
   const keyboardCovered = useKeyboardCovered(page._zoom);
   const leaving = useRef(false);
@@ -104,92 +109,97 @@ function EditorPageView({ page }: { page: EditorPageState }) {
 
   return (
     <IonPage className="editor-page" data-testid="editor-page">
-      {/* Plain elements drawn as Ionic's md toolbar: its web components cost the opening commit their
-        rendering and slot handling before the text can show. */}
-      <header className="editor-bar">
-        <div className="editor-bar-start">
-          <BarButton label="返回" testId="editor-back" icon={arrowBack} onClick={() => void leave()} />
-        </div>
-        <div className="editor-bar-end">
-          {surface && !page._previewMode ? (
-            <>
-              <BarButton
-                label="撤销"
-                testId="editor-undo"
-                icon={arrowUndoOutline}
-                onClick={() => void surface.undo()}
-              />
-              <BarButton
-                label="重做"
-                testId="editor-redo"
-                icon={arrowRedoOutline}
-                onClick={() => void surface.redo()}
-              />
-            </>
-          ) : null}
-          {page._canShare ? (
-            <BarButton
-              label="分享链接"
-              testId="editor-share"
-              icon={shareSocialOutline}
-              onClick={() => page._shareLink()}
-            />
-          ) : null}
-          {surface ? (
-            <BarButton
-              label={page._previewMode ? '返回编辑' : '预览'}
-              testId="editor-preview"
-              icon={page._previewMode ? createOutline : eyeOutline}
-              onClick={() => void page._togglePreview()}
-            />
-          ) : null}
-          <BarButton
-            label="立即保存"
-            testId="editor-save"
-            icon={saveOutline}
-            onClick={() => void page._save()}
-          />
-          {!page._previewMode && page._moreItems().length > 0 ? (
-            <BarButton
-              label="更多"
-              testId="editor-more"
-              icon={ellipsisVertical}
-              onClick={() => void page._showMoreSheet()}
-            />
-          ) : null}
-        </div>
-      </header>
-      {/* A plain box rather than ion-content: editing inside its slotted scroll container costs every
-          keystroke a scroll event and a slower default action. */}
-      <div
-        className="editor-content"
-        style={keyboardCovered > 0 ? { marginBottom: keyboardCovered } : undefined}
-      >
-        <div className={page._previewMode ? 'editor-body editor-body--preview' : 'editor-body'}>
-          {page._loadError ? (
-            <div className="editor-load-banner" role="alert" data-testid="editor-load-error">
-              <IonIcon icon={alertCircle} aria-hidden="true" />
-              <span>内容加载失败，可点击重试</span>
-              <button type="button" data-testid="editor-load-retry" onClick={() => void page._load()}>
-                重试
-              </button>
+      {/* Empty while a cached copy is being read: then bar and text come in one frame (`_shellShown`). */}
+      {shellShown ? (
+        <>
+          {/* Plain elements drawn as Ionic's md toolbar: its web components cost the opening commit
+              their rendering and slot handling before the text can show. */}
+          <header className="editor-bar">
+            <div className="editor-bar-start">
+              <BarButton label="返回" testId="editor-back" icon={arrowBack} onClick={() => void leave()} />
             </div>
-          ) : null}
-          {surface ? (
-            <>
-              <FindBar find={page._find} />
-              <ZoomArea zoom={page._zoom} fontSize={() => page._fontSize}>
-                {surface.build(theme)}
-              </ZoomArea>
-              <AiBusyChip ai={page._aiProc} />
-              <EditorStatus page={page} />
-            </>
-          ) : (
-            <LoadingSpinner />
-          )}
-          <EditorPreview page={page} />
-        </div>
-      </div>
+            <div className="editor-bar-end">
+              {surface && !page._previewMode ? (
+                <>
+                  <BarButton
+                    label="撤销"
+                    testId="editor-undo"
+                    icon={arrowUndoOutline}
+                    onClick={() => void surface.undo()}
+                  />
+                  <BarButton
+                    label="重做"
+                    testId="editor-redo"
+                    icon={arrowRedoOutline}
+                    onClick={() => void surface.redo()}
+                  />
+                </>
+              ) : null}
+              {page._canShare ? (
+                <BarButton
+                  label="分享链接"
+                  testId="editor-share"
+                  icon={shareSocialOutline}
+                  onClick={() => page._shareLink()}
+                />
+              ) : null}
+              {surface ? (
+                <BarButton
+                  label={page._previewMode ? '返回编辑' : '预览'}
+                  testId="editor-preview"
+                  icon={page._previewMode ? createOutline : eyeOutline}
+                  onClick={() => void page._togglePreview()}
+                />
+              ) : null}
+              <BarButton
+                label="立即保存"
+                testId="editor-save"
+                icon={saveOutline}
+                onClick={() => void page._save()}
+              />
+              {!page._previewMode && page._moreItems().length > 0 ? (
+                <BarButton
+                  label="更多"
+                  testId="editor-more"
+                  icon={ellipsisVertical}
+                  onClick={() => void page._showMoreSheet()}
+                />
+              ) : null}
+            </div>
+          </header>
+          {/* A plain box rather than ion-content: editing inside its slotted scroll container costs every
+            keystroke a scroll event and a slower default action. */}
+          <div
+            className="editor-content"
+            style={keyboardCovered > 0 ? { marginBottom: keyboardCovered } : undefined}
+          >
+            <div className={page._previewMode ? 'editor-body editor-body--preview' : 'editor-body'}>
+              {page._loadError ? (
+                <div className="editor-load-banner" role="alert" data-testid="editor-load-error">
+                  <IonIcon icon={alertCircle} aria-hidden="true" />
+                  <span>内容加载失败，可点击重试</span>
+                  <button type="button" data-testid="editor-load-retry" onClick={() => void page._load()}>
+                    重试
+                  </button>
+                </div>
+              ) : null}
+              {surface ? (
+                <>
+                  <FindBar find={page._find} />
+                  <ZoomArea zoom={page._zoom} fontSize={() => page._fontSize}>
+                    {surface.build(theme)}
+                  </ZoomArea>
+                  <AiBusyChip ai={page._aiProc} />
+                  <EditorStatus page={page} />
+                </>
+              ) : (
+                <LoadingSpinner />
+              )}
+              <EditorPreview page={page} />
+            </div>
+          </div>
+        </>
+      ) : null}
     </IonPage>
   );
 }

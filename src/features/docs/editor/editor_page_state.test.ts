@@ -365,6 +365,47 @@ describe('loading', () => {
     }
   });
 
+  it('stays an empty page while the cache is read: shown with the cached text, at once without a copy, after a short wait when the read hangs', async () => {
+    vi.useFakeTimers();
+    try {
+      // A cached copy: bar and text come together.
+      const h = setup({ cached: 'old', server: 'new' });
+      h.cacheGate = deferred();
+      h.server.next = deferred();
+      h.page.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.page._shellShown).toBe(false);
+      h.cacheGate.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.surfaces.map((s) => s.text)).toEqual(['old']);
+      expect(h.page._shellShown).toBe(true);
+
+      // No copy: the page shows its loading state while the service is asked.
+      const bare = setup({ cached: null });
+      bare.server.next = deferred();
+      bare.page.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(bare.surfaces).toEqual([]);
+      expect(bare.page._shellShown).toBe(true);
+
+      // A read that hangs: the loading state after the wait, the text still once it comes.
+      const slow = setup({ cached: 'old', server: 'new' });
+      slow.cacheGate = deferred();
+      slow.server.next = deferred();
+      slow.page.start();
+      await vi.advanceTimersByTimeAsync(EditorPageState.SHELL_WAIT_MS - 1);
+      expect(slow.page._shellShown).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(slow.page._shellShown).toBe(true);
+      expect(slow.surfaces).toEqual([]);
+      slow.cacheGate.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(slow.surfaces.map((s) => s.text)).toEqual(['old']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('does not render again when only line endings differ, and takes the service form as saved', async () => {
     const h = setup({ cached: 'a\nb\n', server: 'a\r\nb\r\n' });
     await open(h);

@@ -63,6 +63,12 @@ export class EditorPageState {
   _savedText = '';
   _saveState: _SaveState = 'saved';
   _loadError: unknown = null;
+  /**
+   * Whether the page shows its bar and body. Until a cached copy is found (or known to be missing, or
+   * SHELL_WAIT_MS passed) the page is an empty layer, so the bar, the text and the rest come in one
+   * frame instead of a frame of the bar and a spinner that the text replaces right after.
+   */
+  _shellShown = false;
   _rendering = false;
   _format: _DocFormat = 'markdown';
   _isHtml = false;
@@ -221,8 +227,17 @@ export class EditorPageState {
         return null;
       }
     })();
+    const showShell = () => {
+      if (this._shellShown || !live()) return;
+      this._shellShown = true;
+      this._redraw();
+    };
+    const shellTimer = setTimeout(showShell, EditorPageState.SHELL_WAIT_MS);
     void cacheRead.then((c) => {
-      if (c === null) release();
+      if (c !== null) return;
+      clearTimeout(shellTimer);
+      release();
+      showShell();
     });
 
     await Promise.race([cacheRead, settled]);
@@ -239,6 +254,7 @@ export class EditorPageState {
       release();
       return;
     }
+    clearTimeout(shellTimer);
     const shownCached = cached !== null && live();
     if (cached !== null && shownCached) {
       this._renderContent(cached);
@@ -253,6 +269,7 @@ export class EditorPageState {
     } catch (e) {
       if (cached === null && live()) {
         this._loadError = e;
+        this._shellShown = true;
         this._redraw();
       }
       if (shownCached && live()) this._tellDraft();
@@ -320,6 +337,7 @@ export class EditorPageState {
     const surface = this._createSurface(text, this._highlightLanguage, dark, colorScheme);
     const previous = this._surface;
     this._surface = surface;
+    this._shellShown = true;
     surface.onChanged = this._onChanged;
     previous?.dispose();
     this._redraw();
@@ -503,6 +521,8 @@ export class EditorPageState {
 
   /** The longest a service reply waits for the cache read to be drawn first. */
   static REPLY_HOLD_LIMIT_MS = 400;
+  /** How long the page stays an empty layer while the cache read runs. */
+  static SHELL_WAIT_MS = 150;
 
   // --- drafts: unsaved text kept on the device, so a reload or a kill loses nothing ---
 
@@ -809,6 +829,7 @@ export class EditorPageState {
     const surface = this._createSurface(markdown, this._highlightLanguage, dark, colorScheme);
     const previous = this._surface;
     this._surface = surface;
+    this._shellShown = true;
     surface.onChanged = this._onChanged;
     previous?.dispose();
     if (stored) {

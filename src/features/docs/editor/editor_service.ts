@@ -53,6 +53,11 @@ function forgetIfTaken(title: string, e: EarlyRead): void {
   if (e.content === null && e.cache === null && early.get(title) === e) early.delete(title);
 }
 
+/** Settles when the cache read started by the opening tap has answered (found or not); the read stays to be taken. */
+export function prefetchedCacheAnswered(title: string): Promise<unknown> | undefined {
+  return early.get(title)?.cache ?? undefined;
+}
+
 /** The cache read started by the opening tap, once. */
 export function takePrefetchedCache(title: string): Promise<string | null> | undefined {
   const e = early.get(title);
