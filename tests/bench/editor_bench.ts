@@ -13,8 +13,16 @@ import { median, percentile, PHONE_CPU_SLOWDOWN, ROUNDS, type BenchEnv, type Ben
 export const BENCH_TITLE = '基准测试 1MB.md';
 const FIRST_LINE_MARK = '基准文档 · 开头';
 const KEYS = 40;
-// EDITOR_BENCH_OPEN_ONLY=1 leaves the typing rows out, for a quicker look at the open figures.
+// EDITOR_BENCH_OPEN_ONLY=1 leaves the typing rows out, for a quicker look at the open figures;
+// EDITOR_BENCH_TYPING_ONLY=1 the open rows.
 const KEY_GAPS_MS = process.env.EDITOR_BENCH_OPEN_ONLY ? [] : [40, 20];
+const OPEN_ROUNDS = process.env.EDITOR_BENCH_TYPING_ONLY ? 0 : ROUNDS;
+/**
+ * Runs of KEYS keys per side and key gap, taken in turns (app, plain, app, ...), each in a freshly
+ * opened document. Once an editor falls behind the keys, the delay piles up over every later key,
+ * so a single run is decided by a single stall; the figures are over all keys of all runs.
+ */
+const TYPING_RUNS = 3;
 /** Both editors get the same quiet time after opening before the keys, for their background parsing. */
 const SETTLE_MS = 1500;
 
@@ -211,12 +219,7 @@ type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: str
  * so it draws what the app's draws and its own scroller brings the typing point on screen (in a page
  * that grows with the text, the window stays at the top). The view is kept for `toPlainEnd`.
  */
-async function timePlain(
-  page: Page,
-  title: string,
-  grammar: string,
-  source: PlainSource,
-): Promise<number> {
+async function timePlain(page: Page, title: string, grammar: string, source: PlainSource): Promise<number> {
   return page.evaluate(
     async ({ title, grammar, source, screen }) => {
       interface Plain {
@@ -326,6 +329,11 @@ async function timeTyping(
   });
 }
 
+function add(into: Typing, run: Typing): void {
+  into.keyMs.push(...run.keyMs);
+  into.longTasks += run.longTasks;
+}
+
 interface LanguageFigures {
   plainFetch: number[];
   plainStore: number[];
@@ -360,8 +368,9 @@ async function benchLanguage(
     // The app caches the service's text on its first open; the baseline's store gets the same text.
     await plain.evaluate(
       async ({ paths, text }) => {
-        const plain = (window as unknown as { PlainCodeMirror: { writeStored(p: string, t: string): Promise<void> } })
-          .PlainCodeMirror;
+        const plain = (
+          window as unknown as { PlainCodeMirror: { writeStored(p: string, t: string): Promise<void> } }
+        ).PlainCodeMirror;
         for (const p of paths) await plain.writeStored(p, text);
       },
       { paths: Array.from({ length: ROUNDS }, (_, i) => cachePath(title(i))), text: lang.text },
@@ -371,7 +380,7 @@ async function benchLanguage(
       await env.throttle(plain, slowdown);
     }
     const f: LanguageFigures = { plainFetch: [], plainStore: [], appCold: [], appWarm: [], typing: [] };
-    for (let i = 0; i < ROUNDS; i++) {
+    for (let i = 0; i < OPEN_ROUNDS; i++) {
       f.plainFetch.push(await timePlain(plain, title(i), lang.grammar, { kind: 'fetch', token: user.token }));
       f.appCold.push(await timeOpen(app, title(i)));
       await closeEditor(app);
@@ -381,20 +390,34 @@ async function benchLanguage(
         await timePlain(plain, title(i), lang.grammar, { kind: 'store', path: cachePath(title(i)) }),
       );
       f.appWarm.push(await timeOpen(app, title(i)));
-      if (i < ROUNDS - 1) await closeEditor(app);
+      if (i < OPEN_ROUNDS - 1) await closeEditor(app);
+    }
+    if (OPEN_ROUNDS === 0 && KEY_GAPS_MS.length > 0) {
+      // The typing opens find the text cached, as after the open rounds.
+      await timeOpen(app, title(0));
+      await closeEditor(app);
+      await app.waitForTimeout(500);
+      await timeOpen(app, title(0));
     }
     for (const gapMs of KEY_GAPS_MS) {
-      // Each side types into a freshly opened 1 MB document after the same quiet time.
-      await closeEditor(app);
-      await timeOpen(app, title(0));
-      await app.waitForTimeout(SETTLE_MS);
-      const a = await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs, (p) =>
-        p.keyboard.press('Control+End'),
-      );
-      // The same 1 MB text, fresh from the service.
-      await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token });
-      await plain.waitForTimeout(SETTLE_MS);
-      const p = await timeTyping(plain, '#host .cm-content', gapMs, toPlainEnd);
+      const a: Typing = { keyMs: [], longTasks: 0 };
+      const p: Typing = { keyMs: [], longTasks: 0 };
+      for (let run = 0; run < TYPING_RUNS; run++) {
+        // Each side types into a freshly opened 1 MB document after the same quiet time.
+        await closeEditor(app);
+        await timeOpen(app, title(0));
+        await app.waitForTimeout(SETTLE_MS);
+        add(
+          a,
+          await timeTyping(app, '[data-testid=editor-page] .cm-content', gapMs, (pg) =>
+            pg.keyboard.press('Control+End'),
+          ),
+        );
+        // The same 1 MB text, fresh from the service.
+        await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token });
+        await plain.waitForTimeout(SETTLE_MS);
+        add(p, await timeTyping(plain, '#host .cm-content', gapMs, toPlainEnd));
+      }
       f.typing.push({ gapMs, app: a, plain: p });
     }
     return f;
@@ -406,24 +429,26 @@ async function benchLanguage(
 
 function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] {
   const what = `${lang.name} 1 MB${slowdown > 1 ? `, CPU ${slowdown}× slower` : ''}`;
-  const out: BenchRow[] = [
-    {
-      measure: `${what}: open, no cache (plain: fetch + draw)`,
-      small: median(f.plainFetch),
-      large: median(f.appCold),
-      smallRuns: f.plainFetch,
-      largeRuns: f.appCold,
-      goal: '≤ 1.5×',
-    },
-    {
-      measure: `${what}: open, cached (plain: same file store + draw)`,
-      small: median(f.plainStore),
-      large: median(f.appWarm),
-      smallRuns: f.plainStore,
-      largeRuns: f.appWarm,
-      goal: '≤ 1.3×',
-    },
-  ];
+  const out: BenchRow[] = [];
+  if (OPEN_ROUNDS > 0)
+    out.push(
+      {
+        measure: `${what}: open, no cache (plain: fetch + draw)`,
+        small: median(f.plainFetch),
+        large: median(f.appCold),
+        smallRuns: f.plainFetch,
+        largeRuns: f.appCold,
+        goal: '≤ 1.5×',
+      },
+      {
+        measure: `${what}: open, cached (plain: same file store + draw)`,
+        small: median(f.plainStore),
+        large: median(f.appWarm),
+        smallRuns: f.plainStore,
+        largeRuns: f.appWarm,
+        goal: '≤ 1.3×',
+      },
+    );
   for (const t of f.typing) {
     out.push(
       {
@@ -441,7 +466,7 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
         goal: '≤ 1.2×',
       },
       {
-        measure: `${what}: long tasks while typing ${KEYS} keys ${t.gapMs} ms apart`,
+        measure: `${what}: long tasks while typing ${TYPING_RUNS} × ${KEYS} keys ${t.gapMs} ms apart`,
         small: t.plain.longTasks,
         large: t.app.longTasks,
         unit: '',

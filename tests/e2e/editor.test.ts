@@ -157,7 +157,10 @@ describe('source editor', () => {
     await editor.waitForText('项目计划');
     await editor.typeAtEnd('没来得及保存');
     await editor.waitForLabel('dirty');
-    await expect.poll(() => storedDrafts(page)).toEqual([expect.stringMatching(/没来得及保存$/)]);
+    // A draft is written once the keys pause for a second.
+    await expect
+      .poll(() => storedDrafts(page), { timeout: 5000 })
+      .toEqual([expect.stringMatching(/没来得及保存$/)]);
 
     editor = await reopen();
     await editor.waitForText('没来得及保存');
@@ -169,7 +172,9 @@ describe('source editor', () => {
     await editor.typeAtEnd('第二句');
     await editor.save();
     await editor.waitForLabel('error');
-    await expect.poll(() => storedDrafts(page)).toEqual([expect.stringMatching(/没来得及保存第二句$/)]);
+    await expect
+      .poll(() => storedDrafts(page), { timeout: 5000 })
+      .toEqual([expect.stringMatching(/没来得及保存第二句$/)]);
     editor = await reopen();
     await editor.waitForText('没来得及保存第二句');
     await editor.waitForLabel('dirty');

@@ -4,12 +4,23 @@
 import { ensureSyntaxTree, language, syntaxTreeAvailable } from '@codemirror/language';
 import { ViewPlugin, type EditorView, type ViewUpdate } from '@codemirror/view';
 
-/** Longest piece of parsing between two chances for input and frames. */
+/** Longest piece of parsing between two looks at waiting input. */
 const SLICE_MS = 8;
+/**
+ * Longest run of pieces in one idle period (which lasts up to 50 ms). A single piece per period
+ * used a sixth of the idle time, so on a slow phone the parse was still far from the end when the
+ * keys began.
+ */
+const RUN_MS = 40;
 /** Quiet time after a change before parsing goes on, so a burst of keys runs first. */
 const PAUSE_MS = 150;
 
 type IdleDeadline = { timeRemaining(): number };
+
+const scheduling = (
+  globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined
+)?.scheduling;
+const inputPending = (): boolean => scheduling?.isInputPending?.() === true;
 
 function whenIdle(run: (deadline: IdleDeadline | null) => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -46,10 +57,15 @@ export const parseAhead = ViewPlugin.fromClass(
     private step = (deadline: IdleDeadline | null): void => {
       this.cancel = null;
       const state = this.view.state;
-      const budget = deadline ? Math.min(SLICE_MS, Math.max(1, deadline.timeRemaining() - 2)) : SLICE_MS;
+      const end = Date.now() + (deadline ? Math.min(RUN_MS, Math.max(1, deadline.timeRemaining() - 2)) : SLICE_MS);
       // The parse's progress is kept by the editor's shared parse context; the tree reaches the
       // state with the next transaction (only text beyond what is drawn is new).
-      if (!ensureSyntaxTree(state, state.doc.length, budget)) this.schedule(0);
+      for (;;) {
+        const left = end - Date.now();
+        if (ensureSyntaxTree(state, state.doc.length, Math.max(1, Math.min(SLICE_MS, left)))) return;
+        if (left <= SLICE_MS || inputPending()) break;
+      }
+      this.schedule(0);
     };
 
     private stop(): void {
