@@ -136,7 +136,9 @@ describe('pinch zoom and the keyboard', () => {
   it('keeps the caret line visible when the viewport shrinks as a keyboard would', async () => {
     const lines = Array.from({ length: 80 }, (_, i) => `第 ${i + 1} 行`).join('\n');
     const { page, editor } = await openDoc(lines);
-    // A line low on the screen, tapped where it stands.
+    // A line low on the screen, tapped where it stands once the page has come in (while it enters, the
+    // page is drawn smaller and a tap at that point lands elsewhere).
+    await page.waitForFunction(() => !document.querySelector('.app-page[data-animating]'));
     await page.mouse.click(200, 780);
     const line = editor.content.locator('.cm-activeLine');
     const bottomOfLine = () => line.evaluate((el) => el.getBoundingClientRect().bottom);

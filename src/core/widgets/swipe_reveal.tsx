@@ -120,90 +120,88 @@ export function SwipeReveal(props: SwipeRevealProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  useEffect(() => {
-    const el = rootRef.current;
-    if (!el || !enabled) return;
-    // The gesture is set up on the row's first pointer down, which comes before the touch or mouse
-    // events it follows: a long list then pays nothing for the rows that are only scrolled past.
-    let gesture: ReturnType<typeof createGesture> | null = null;
-    const arm = () => {
-      if (!gesture) gesture = setUp(el);
-    };
-    el.addEventListener('pointerdown', arm, { capture: true, passive: true });
-    return () => {
-      el.removeEventListener('pointerdown', arm, { capture: true });
-      gesture?.destroy();
-    };
+  const gestureRef = useRef<ReturnType<typeof createGesture> | null>(null);
 
-    function setUp(el: HTMLDivElement) {
-      const springBack = (from: number) => {
-        stopAnim(anim);
-        const duration = ((latest.current.durationMs ?? 200) * Math.abs(from)) / 2;
-        if (duration <= 0 || from === 0) {
-          model.current.v = 0;
-          setV(0);
-          return;
-        }
-        const t0 = performance.now();
-        const step = (now: number) => {
-          const p = Math.min(1, (now - t0) / duration);
-          model.current.v = p >= 1 ? 0 : from * (1 - easeOutCubic(p));
-          setV(model.current.v);
-          anim.current = p >= 1 ? null : requestAnimationFrame(step);
-        };
-        anim.current = requestAnimationFrame(step);
-      };
-      let unit = 0;
-      let last = 0;
-      const gesture = createGesture({
-        el,
-        gestureName: 'swipe-reveal',
-        direction: 'x',
-        threshold: 10,
-        // above the pull-to-refresh of the list around it, like Ionic's own sliding items
-        gesturePriority: 100,
-        // vertical drags keep scrolling the list beneath
-        passive: true,
-        onStart: (d) => {
-          stopAnim(anim);
-          model.current.start();
-          const width = el.getBoundingClientRect().width;
-          const u = latest.current.unit ?? 48;
-          unit = typeof u === 'function' ? u(width) : u;
-          setUnitPx(unit);
-          last = d.deltaX;
-          dragged.current = true;
-        },
-        onMove: (d) => {
-          const dx = d.deltaX - last;
-          last = d.deltaX;
-          if (model.current.drag(dx, unit)) void haptics().lightImpact();
-          setV(model.current.v);
-        },
-        onEnd: () => {
-          const noted = model.current.end();
-          springBack(noted);
-          // the click that ends a drag is not a tap on the row
-          setTimeout(() => {
-            dragged.current = false;
-          }, 0);
-          if (Math.abs(noted) >= 1) latest.current.onSwiped(noted >= 0);
-        },
-      });
-      gesture.enable(true);
-      return gesture;
-    }
-  }, [enabled]);
-
+  // One effect per row (a long list mounts and drops many while it scrolls): a change of `enabled`
+  // and the row's end both stop the animation and drop the gesture.
   useEffect(() => {
     if (!enabled) {
       stopAnim(anim);
       model.current.v = 0;
       setV(0);
     }
+    return () => {
+      stopAnim(anim);
+      gestureRef.current?.destroy();
+      gestureRef.current = null;
+    };
   }, [enabled]);
 
-  useEffect(() => () => stopAnim(anim), []);
+  // The gesture is set up on the row's first pointer down, which comes before the touch or mouse
+  // events it follows: a long list then pays nothing for the rows that are only scrolled past.
+  const arm = () => {
+    const el = rootRef.current;
+    if (el && !gestureRef.current) gestureRef.current = setUp(el);
+  };
+
+  function setUp(el: HTMLDivElement) {
+    const springBack = (from: number) => {
+      stopAnim(anim);
+      const duration = ((latest.current.durationMs ?? 200) * Math.abs(from)) / 2;
+      if (duration <= 0 || from === 0) {
+        model.current.v = 0;
+        setV(0);
+        return;
+      }
+      const t0 = performance.now();
+      const step = (now: number) => {
+        const p = Math.min(1, (now - t0) / duration);
+        model.current.v = p >= 1 ? 0 : from * (1 - easeOutCubic(p));
+        setV(model.current.v);
+        anim.current = p >= 1 ? null : requestAnimationFrame(step);
+      };
+      anim.current = requestAnimationFrame(step);
+    };
+    let unit = 0;
+    let last = 0;
+    const gesture = createGesture({
+      el,
+      gestureName: 'swipe-reveal',
+      direction: 'x',
+      threshold: 10,
+      // above the pull-to-refresh of the list around it, like Ionic's own sliding items
+      gesturePriority: 100,
+      // vertical drags keep scrolling the list beneath
+      passive: true,
+      onStart: (d) => {
+        stopAnim(anim);
+        model.current.start();
+        const width = el.getBoundingClientRect().width;
+        const u = latest.current.unit ?? 48;
+        unit = typeof u === 'function' ? u(width) : u;
+        setUnitPx(unit);
+        last = d.deltaX;
+        dragged.current = true;
+      },
+      onMove: (d) => {
+        const dx = d.deltaX - last;
+        last = d.deltaX;
+        if (model.current.drag(dx, unit)) void haptics().lightImpact();
+        setV(model.current.v);
+      },
+      onEnd: () => {
+        const noted = model.current.end();
+        springBack(noted);
+        // the click that ends a drag is not a tap on the row
+        setTimeout(() => {
+          dragged.current = false;
+        }, 0);
+        if (Math.abs(noted) >= 1) latest.current.onSwiped(noted >= 0);
+      },
+    });
+    gesture.enable(true);
+    return gesture;
+  }
 
   if (!enabled) return <div className={className}>{children}</div>;
 
@@ -218,6 +216,7 @@ export function SwipeReveal(props: SwipeRevealProps) {
         overflow: v !== 0 || props.clipAtRest !== false ? 'hidden' : undefined,
         touchAction: 'pan-y',
       }}
+      onPointerDownCapture={arm}
       onClickCapture={(e) => {
         if (dragged.current) {
           e.stopPropagation();

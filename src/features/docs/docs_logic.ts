@@ -14,17 +14,6 @@ export type PreparedDocs =
       shown: DocMeta[];
     };
 
-const lowerTitles = new WeakMap<DocMeta, string>();
-
-function lowerTitle(d: DocMeta): string {
-  let t = lowerTitles.get(d);
-  if (t === undefined) {
-    t = d.title.toLowerCase();
-    lowerTitles.set(d, t);
-  }
-  return t;
-}
-
 function codeUnitCompare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -43,42 +32,81 @@ export function allViewComparator(sorting: string): (a: DocMeta, b: DocMeta) => 
   }
 }
 
-// Every document of a load in the "全部" order, per sort key: a search then only filters this,
-// instead of sorting its matches on every change of the text. The sort is stable, so filtering
-// the sorted whole gives the order that sorting the matches gives.
-const sortedAll = new WeakMap<GroupDocs, Map<string, DocMeta[]>>();
+// Every document of a load in the "全部" order, per sort key, as positions in the reply order: a
+// search then only picks from this, instead of sorting its matches on every change of the text.
+// The sort is stable, so picking from the sorted whole gives the order that sorting the matches gives.
+interface Ordered {
+  /** The documents in reply order (group by group). */
+  flat: DocMeta[];
+  /** Their titles in lower case, made at the first search. */
+  lower: string[] | null;
+  bySorting: Map<string, Int32Array>;
+}
 
-function allInOrder(data: GroupDocs, sorting: string): DocMeta[] {
-  let bySorting = sortedAll.get(data);
-  if (!bySorting) {
-    bySorting = new Map();
-    sortedAll.set(data, bySorting);
+const orderedOf = new WeakMap<GroupDocs, Ordered>();
+
+function ordered(data: GroupDocs): Ordered {
+  let o = orderedOf.get(data);
+  if (!o) {
+    const flat: DocMeta[] = [];
+    for (const list of data.groups.values()) for (const d of list) flat.push(d);
+    o = { flat, lower: null, bySorting: new Map() };
+    orderedOf.set(data, o);
   }
-  let all = bySorting.get(sorting);
-  if (!all) {
-    all = [];
-    for (const list of data.groups.values()) for (const d of list) all.push(d);
-    all.sort(allViewComparator(sorting));
-    bySorting.set(sorting, all);
+  return o;
+}
+
+function allOrder(o: Ordered, sorting: string): Int32Array {
+  let order = o.bySorting.get(sorting);
+  if (!order) {
+    const compare = allViewComparator(sorting);
+    const idx = Array.from(o.flat, (_, i) => i);
+    // Array sort is stable: equal documents keep their reply order.
+    idx.sort((a, b) => compare(o.flat[a], o.flat[b]));
+    order = Int32Array.from(idx);
+    o.bySorting.set(sorting, order);
   }
-  return all;
+  return order;
+}
+
+function lowerTitles(o: Ordered): string[] {
+  return (o.lower ??= o.flat.map((d) => d.title.toLowerCase()));
+}
+
+/** Makes what a search of this load reads ahead of the first search (the page calls it when idle). */
+export function prepareSearch(data: GroupDocs): void {
+  lowerTitles(ordered(data));
 }
 
 /** Search, group filter and order of the list. `query` is the applied (trimmed) search text. */
 export function prepareDocs(data: GroupDocs, query: string, activeGroup: string | null, sorting: string): PreparedDocs {
   const q = query.toLowerCase();
   const privateQuery = q.includes('私密');
-  const matches = (d: DocMeta) => lowerTitle(d).includes(q) || (privateQuery && d.isPrivate);
+  const o = ordered(data);
+  // Which documents match, by their place in reply order: each is tested once.
+  const lower = q === '' ? null : lowerTitles(o);
+  const hit = lower ? new Uint8Array(o.flat.length) : null;
   const byGroup = new Map<string, DocMeta[]>();
+  let at = 0;
   for (const [group, docs] of data.groups) {
-    const found = q === '' ? docs : docs.filter(matches);
+    let found = docs;
+    if (lower && hit) {
+      found = [];
+      for (const d of docs) {
+        if (lower[at].includes(q) || (privateQuery && d.isPrivate)) {
+          hit[at] = 1;
+          found.push(d);
+        }
+        at++;
+      }
+    }
     if (found.length > 0) byGroup.set(group, found);
   }
   if (byGroup.size === 0) return { kind: 'no_match' };
   let shown: DocMeta[];
   if (activeGroup === null) {
-    const all = allInOrder(data, sorting);
-    shown = q === '' ? all.slice() : all.filter(matches);
+    shown = [];
+    for (const i of allOrder(o, sorting)) if (!hit || hit[i]) shown.push(o.flat[i]);
   } else {
     shown = byGroup.get(activeGroup) ?? [];
   }

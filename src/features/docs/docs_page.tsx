@@ -22,7 +22,7 @@ import { docActionHooks } from './doc_actions.tsx';
 // the card actions, share panel and selection mode fill the hooks above
 import './doc_action_hooks.ts';
 import { fetchGroupDocs } from './docs_api.ts';
-import { chipLabel, gridColumnCount, masonryKey, prepareDocs } from './docs_logic.ts';
+import { chipLabel, gridColumnCount, masonryKey, prepareDocs, prepareSearch } from './docs_logic.ts';
 import { DocsPageState } from './docs_page_state.ts';
 import { DocsScroller } from './docs_scroller.tsx';
 import { noMatchIcon, newNoteIcon } from './docs_icons.ts';
@@ -197,6 +197,12 @@ export function DocsPage() {
 
   const columns = gridColumnCount(width);
   const { data, loading, error, selection, selectionMode, highlightedTitle } = page;
+  // What a search reads is made while the page is idle, so the first search does not wait for it.
+  useEffect(() => {
+    if (!data || typeof requestIdleCallback !== 'function') return;
+    const id = requestIdleCallback(() => prepareSearch(data), { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, [data]);
   const empty = data === null || data.totalDocs === 0;
   const prepared = useMemo(
     () => (data ? prepareDocs(data, page.query, page.activeGroup, sorting) : null),

@@ -8,6 +8,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import type { DocMeta } from '../../core/models/index.ts';
@@ -52,13 +53,13 @@ const ListRow = memo(function ListRow(p: {
 const GridTile = memo(function GridTile(p: {
   meta: DocMeta;
   top: number;
-  left: string;
-  width: string;
+  /** Its column: placed by class (docs.css), the column width being set once on the grid. */
+  col: number;
   height: number;
   render: (meta: DocMeta) => ReactNode;
 }) {
   return (
-    <div className="docs-slot" style={{ top: p.top, left: p.left, width: p.width, height: p.height }}>
+    <div className={`docs-slot docs-col docs-col-${p.col}`} style={{ top: p.top, height: p.height }}>
       {p.render(p.meta)}
     </div>
   );
@@ -70,19 +71,27 @@ export function DocsScroller(props: DocsScrollerProps) {
   const itemsRef = useRef<HTMLDivElement>(null);
   const [win, setWin] = useState({ top: 0, height: 1000, itemsTop: 132 });
 
+  // The scroll position the last render drew just the screen for; -1 when it drew the stepped
+  // window with its overscan.
+  const drawnAt = useRef(-1);
+
   const measure = useCallback(() => {
     const el = scrollRef.current;
     const items = itemsRef.current;
     if (!el || !items) return;
-    const top = Math.floor(el.scrollTop / WINDOW_STEP_PX) * WINDOW_STEP_PX;
+    const scrolled = el.scrollTop;
+    const top = Math.floor(scrolled / WINDOW_STEP_PX) * WINDOW_STEP_PX;
     const height = el.clientHeight || 1000;
     const itemsTop = items.offsetTop;
+    // Just the screen is drawn only for a moment; it follows every move meanwhile (a shorter
+    // list may also have moved the position up).
+    const moved = drawnAt.current >= 0 && scrolled !== drawnAt.current;
     setWin((w) =>
-      w.top === top && w.height === height && w.itemsTop === itemsTop ? w : { top, height, itemsTop },
+      !moved && w.top === top && w.height === height && w.itemsTop === itemsTop ? w : { top, height, itemsTop },
     );
   }, []);
 
-  useLayoutEffect(measure, [measure, grid, docs.length]);
+  useLayoutEffect(measure, [measure, grid, docs]);
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
@@ -113,9 +122,12 @@ export function DocsScroller(props: DocsScrollerProps) {
     };
   }, [docs, overscanFor]);
 
-  // The window in the coordinates of the card area.
-  const from = win.top - win.itemsTop - overscan;
-  const to = win.top + win.height + WINDOW_STEP_PX - win.itemsTop + overscan;
+  // The window in the coordinates of the card area: without the overscan, the screen itself.
+  const exactTop = overscan ? -1 : (scrollRef.current?.scrollTop ?? -1);
+  drawnAt.current = exactTop;
+  const from = exactTop >= 0 ? exactTop - win.itemsTop : win.top - win.itemsTop - overscan;
+  const to =
+    exactTop >= 0 ? exactTop + win.height - win.itemsTop : win.top + win.height + WINDOW_STEP_PX - win.itemsTop + overscan;
 
   const heights = useMemo(() => (grid ? Float64Array.from(docs, tileHeight) : null), [grid, docs]);
   const masonry = useMemo(
@@ -129,14 +141,12 @@ export function DocsScroller(props: DocsScrollerProps) {
   let total: number;
   if (masonry && heights) {
     total = masonry.height;
-    const colWidth = `calc((100% - ${(columns - 1) * CARD_GAP}px) / ${columns})`;
     body = masonryVisible(masonry, heights, from, to).map((i) => (
       <GridTile
         key={docs[i].title}
         meta={docs[i]}
         top={masonry.tops[i]}
-        left={`calc(${masonry.cols[i]} * (${colWidth} + ${CARD_GAP}px))`}
-        width={colWidth}
+        col={masonry.cols[i]}
         height={heights[i]}
         render={renderTile}
       />
@@ -164,7 +174,15 @@ export function DocsScroller(props: DocsScrollerProps) {
             className="docs-items"
             data-testid={grid ? 'docs-grid' : 'docs-list'}
             data-count={docs.length}
-            style={{ height: total, contain: 'size layout style' }}
+            style={
+              grid
+                ? ({
+                    height: total,
+                    contain: 'size layout style',
+                    '--docs-col-w': `calc((100% - ${(columns - 1) * CARD_GAP}px) / ${columns})`,
+                  } as CSSProperties)
+                : { height: total, contain: 'size layout style' }
+            }
           >
             {body}
           </div>

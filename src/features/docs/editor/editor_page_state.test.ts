@@ -365,7 +365,7 @@ describe('loading', () => {
     }
   });
 
-  it('stays an empty page while the cache is read: shown with the cached text, at once without a copy, after a short wait when the read hangs', async () => {
+  it('stays an empty page until there is a text, a failure or the wait is over; then the loading state', async () => {
     vi.useFakeTimers();
     try {
       // A cached copy: bar and text come together.
@@ -380,15 +380,18 @@ describe('loading', () => {
       expect(h.surfaces.map((s) => s.text)).toEqual(['old']);
       expect(h.page._shellShown).toBe(true);
 
-      // No copy: the page shows its loading state while the service is asked.
-      const bare = setup({ cached: null });
-      bare.server.next = deferred();
-      bare.page.start();
+      // No copy, a service that answers soon: bar and text together, no loading state first.
+      const quick = setup({ cached: null, server: 'served' });
+      quick.server.next = deferred();
+      quick.page.start();
+      await vi.advanceTimersByTimeAsync(EditorPageState.SHELL_WAIT_MS - 1);
+      expect(quick.page._shellShown).toBe(false);
+      quick.server.next.resolve('served');
       await vi.advanceTimersByTimeAsync(0);
-      expect(bare.surfaces).toEqual([]);
-      expect(bare.page._shellShown).toBe(true);
+      expect(quick.surfaces.map((s) => s.text)).toEqual(['served']);
+      expect(quick.page._shellShown).toBe(true);
 
-      // A read that hangs: the loading state after the wait, the text still once it comes.
+      // A read that takes longer: the loading state after the wait, the text still once it comes.
       const slow = setup({ cached: 'old', server: 'new' });
       slow.cacheGate = deferred();
       slow.server.next = deferred();
@@ -401,6 +404,13 @@ describe('loading', () => {
       slow.cacheGate.resolve();
       await vi.advanceTimersByTimeAsync(0);
       expect(slow.surfaces.map((s) => s.text)).toEqual(['old']);
+
+      // A failure shows its banner at once.
+      const failed = setup({ cached: null, server: new Error('断网') });
+      failed.page.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(failed.page._loadError).toBeTruthy();
+      expect(failed.page._shellShown).toBe(true);
     } finally {
       vi.useRealTimers();
     }

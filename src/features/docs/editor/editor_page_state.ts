@@ -64,7 +64,7 @@ export class EditorPageState {
   _saveState: _SaveState = 'saved';
   _loadError: unknown = null;
   /**
-   * Whether the page shows its bar and body. Until a cached copy is found (or known to be missing, or
+   * Whether the page shows its bar and body. Until there is a text to show (or a failure, or
    * SHELL_WAIT_MS passed) the page is an empty layer, so the bar, the text and the rest come in one
    * frame instead of a frame of the bar and a spinner that the text replaces right after.
    */
@@ -227,17 +227,15 @@ export class EditorPageState {
         return null;
       }
     })();
-    const showShell = () => {
+    // Without a cached copy the bar and the loading state show once the wait is over, unless the
+    // service's text is here by then and comes with the bar in one frame.
+    setTimeout(() => {
       if (this._shellShown || !live()) return;
       this._shellShown = true;
       this._redraw();
-    };
-    const shellTimer = setTimeout(showShell, EditorPageState.SHELL_WAIT_MS);
+    }, EditorPageState.SHELL_WAIT_MS);
     void cacheRead.then((c) => {
-      if (c !== null) return;
-      clearTimeout(shellTimer);
-      release();
-      showShell();
+      if (c === null) release();
     });
 
     await Promise.race([cacheRead, settled]);
@@ -254,7 +252,6 @@ export class EditorPageState {
       release();
       return;
     }
-    clearTimeout(shellTimer);
     const shownCached = cached !== null && live();
     if (cached !== null && shownCached) {
       this._renderContent(cached);
@@ -521,7 +518,7 @@ export class EditorPageState {
 
   /** The longest a service reply waits for the cache read to be drawn first. */
   static REPLY_HOLD_LIMIT_MS = 400;
-  /** How long the page stays an empty layer while the cache read runs. */
+  /** How long the page stays an empty layer while its text is read; then it shows its loading state. */
   static SHELL_WAIT_MS = 150;
 
   // --- drafts: unsaved text kept on the device, so a reload or a kill loses nothing ---

@@ -44,13 +44,15 @@ it('hands the read started by the tap to the editor once', async () => {
 });
 
 it('starts the cache read with the tap too, handed over once and dropped with the service read', async () => {
-  vi.spyOn(ApiClient.instance, 'post').mockResolvedValue({ content: 'served' });
+  const post = vi.spyOn(ApiClient.instance, 'post').mockResolvedValue({ content: 'served' });
   const { DocCache } = await import('../../../core/state/doc_cache.ts');
   const get = vi.spyOn(DocCache, 'get').mockResolvedValue('cached');
   const { prefetchDocContent, takePrefetchedCache, dropPrefetchedContent } =
     await import('./editor_service.ts');
   prefetchDocContent('笔记');
   expect(get).toHaveBeenCalledWith('笔记');
+  // The file store is asked first: the editor opens from it.
+  expect(post).not.toHaveBeenCalled();
   expect(await takePrefetchedCache('笔记')).toBe('cached');
   expect(takePrefetchedCache('笔记')).toBeUndefined();
   const q = prefetchDocContent('笔记');
@@ -68,6 +70,8 @@ it('holds the reply of the tap’s service read until the editor lets go, or unt
   vi.spyOn(DocCache, 'get').mockResolvedValue(null);
   const { prefetchDocContent, takePrefetchedContent, dropPrefetchedContent } = await import('./editor_service.ts');
   const released = async (i: number) => {
+    // The request goes out a moment after the cache read.
+    await Promise.resolve();
     let done = false;
     void holds[i]!.then(() => (done = true));
     await new Promise((r) => setTimeout(r, 0));

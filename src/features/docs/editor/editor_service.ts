@@ -40,9 +40,11 @@ const early = new Map<string, EarlyRead>();
 export function prefetchDocContent(title: string): Promise<string> {
   let release!: () => void;
   const hold = new Promise<void>((resolve) => (release = resolve));
-  const content = fetchDocContent(title, hold);
-  content.catch(() => {});
   const cache = DocCache.get(title).catch(() => null);
+  // Sent right after the cache read is asked for: the file store answers an opening editor first,
+  // and making the request takes the main thread a moment.
+  const content = Promise.resolve().then(() => fetchDocContent(title, hold));
+  content.catch(() => {});
   const before = early.get(title);
   if (before?.content) before.release();
   early.set(title, { id: content, content, cache, release });
