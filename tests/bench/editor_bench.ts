@@ -144,12 +144,15 @@ async function allowNamedFunctions(page: Page): Promise<void> {
   await page.evaluate('window.__name = window.__name || ((f) => f)');
 }
 
-/** Taps the document's card and waits until its text is drawn in an editable editor. */
-async function timeOpen(page: Page, title: string): Promise<number> {
+/**
+ * Taps the document's card and waits until its text is drawn in an editable editor. `seen` gets the time
+ * to the frame whose animation callbacks first find the text, one frame before the figure's end.
+ */
+async function timeOpen(page: Page, title: string, seen?: number[]): Promise<number> {
   await allowNamedFunctions(page);
   const measured = page.evaluate(
     ({ mark }) =>
-      new Promise<number>((resolvePromise, reject) => {
+      new Promise<{ done: number; seen: number }>((resolvePromise, reject) => {
         let t0: number | null = null;
         const markTap = () => {
           t0 ??= performance.now();
@@ -163,8 +166,9 @@ async function timeOpen(page: Page, title: string): Promise<number> {
             content?.getAttribute('contenteditable') === 'true' &&
             (content.textContent ?? '').includes(mark)
           ) {
+            const seenAt = performance.now() - t0;
             // One more frame: the text is on screen.
-            requestAnimationFrame(() => resolvePromise(performance.now() - t0!));
+            requestAnimationFrame(() => resolvePromise({ done: performance.now() - t0!, seen: seenAt }));
             return;
           }
           if (performance.now() - started > 60_000) reject(new Error('editor did not open'));
@@ -176,7 +180,9 @@ async function timeOpen(page: Page, title: string): Promise<number> {
   );
   measured.catch(() => {});
   await page.locator(`[data-title="${title}"]`).first().click();
-  return measured;
+  const m = await measured;
+  seen?.push(m.seen);
+  return m.done;
 }
 
 /** Leaves the editor, throwing typed text away. */
@@ -339,6 +345,8 @@ interface LanguageFigures {
   plainStore: number[];
   appCold: number[];
   appWarm: number[];
+  /** The app's cached opens to the frame that first finds the text (see `timeOpen`). */
+  appWarmSeen: number[];
   /** Per key gap: the app's and the baseline's typing. */
   typing: { gapMs: number; app: Typing; plain: Typing }[];
 }
@@ -379,7 +387,14 @@ async function benchLanguage(
       await env.throttle(app, slowdown);
       await env.throttle(plain, slowdown);
     }
-    const f: LanguageFigures = { plainFetch: [], plainStore: [], appCold: [], appWarm: [], typing: [] };
+    const f: LanguageFigures = {
+      plainFetch: [],
+      plainStore: [],
+      appCold: [],
+      appWarm: [],
+      appWarmSeen: [],
+      typing: [],
+    };
     for (let i = 0; i < OPEN_ROUNDS; i++) {
       f.plainFetch.push(await timePlain(plain, title(i), lang.grammar, { kind: 'fetch', token: user.token }));
       f.appCold.push(await timeOpen(app, title(i)));
@@ -389,7 +404,7 @@ async function benchLanguage(
       f.plainStore.push(
         await timePlain(plain, title(i), lang.grammar, { kind: 'store', path: cachePath(title(i)) }),
       );
-      f.appWarm.push(await timeOpen(app, title(i)));
+      f.appWarm.push(await timeOpen(app, title(i), f.appWarmSeen));
       if (i < OPEN_ROUNDS - 1) await closeEditor(app);
     }
     if (OPEN_ROUNDS === 0 && KEY_GAPS_MS.length > 0) {
@@ -447,6 +462,15 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
         smallRuns: f.plainStore,
         largeRuns: f.appWarm,
         goal: '≤ 1.3×',
+      },
+      {
+        // Explains the row above: plain's figure ends at its first frame after the editor is made,
+        // before that frame's paint; the app's ends a frame after the text is first found, after one.
+        measure: `${what}: open, cached, app to the frame that first finds the text (no goal)`,
+        small: median(f.plainStore),
+        large: median(f.appWarmSeen),
+        smallRuns: f.plainStore,
+        largeRuns: f.appWarmSeen,
       },
     );
   for (const t of f.typing) {
