@@ -144,15 +144,12 @@ async function allowNamedFunctions(page: Page): Promise<void> {
   await page.evaluate('window.__name = window.__name || ((f) => f)');
 }
 
-/**
- * Taps the document's card and waits until its text is drawn in an editable editor. `seen` gets the time
- * to the frame whose animation callbacks first find the text, one frame before the figure's end.
- */
-async function timeOpen(page: Page, title: string, seen?: number[]): Promise<number> {
+/** Taps the document's card and waits until its text is drawn in an editable editor and painted. */
+async function timeOpen(page: Page, title: string): Promise<number> {
   await allowNamedFunctions(page);
   const measured = page.evaluate(
     ({ mark }) =>
-      new Promise<{ done: number; seen: number }>((resolvePromise, reject) => {
+      new Promise<number>((resolvePromise, reject) => {
         let t0: number | null = null;
         const markTap = () => {
           t0 ??= performance.now();
@@ -166,9 +163,8 @@ async function timeOpen(page: Page, title: string, seen?: number[]): Promise<num
             content?.getAttribute('contenteditable') === 'true' &&
             (content.textContent ?? '').includes(mark)
           ) {
-            const seenAt = performance.now() - t0;
             // One more frame: the text is on screen.
-            requestAnimationFrame(() => resolvePromise({ done: performance.now() - t0!, seen: seenAt }));
+            requestAnimationFrame(() => resolvePromise(performance.now() - t0!));
             return;
           }
           if (performance.now() - started > 60_000) reject(new Error('editor did not open'));
@@ -180,9 +176,7 @@ async function timeOpen(page: Page, title: string, seen?: number[]): Promise<num
   );
   measured.catch(() => {});
   await page.locator(`[data-title="${title}"]`).first().click();
-  const m = await measured;
-  seen?.push(m.seen);
-  return m.done;
+  return measured;
 }
 
 /** Leaves the editor, throwing typed text away. */
@@ -220,7 +214,7 @@ async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
 type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: string };
 
 /**
- * Plain CodeMirror: the text from the service or from the file store, then the first drawn frame. The
+ * Plain CodeMirror: the text from the service or from the file store, then drawn and painted. The
  * editor sits in a box of the phone screen's size, as the app's does, laid out at the phone's width,
  * so it draws what the app's draws and its own scroller brings the typing point on screen (in a page
  * that grows with the text, the window stays at the top). The view is kept for `toPlainEnd`.
@@ -255,6 +249,9 @@ async function timePlain(page: Page, title: string, grammar: string, source: Pla
       extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
       const view = new plain.EditorView({ doc, parent: host, extensions });
       (window as unknown as { __plainView: unknown }).__plainView = view;
+      // The frame that draws the new editor, then the next: the text has been painted. The app's
+      // figure ends at the same point (a frame after the frame whose callbacks first find its text).
+      await new Promise((r) => requestAnimationFrame(r));
       await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     },
@@ -345,8 +342,6 @@ interface LanguageFigures {
   plainStore: number[];
   appCold: number[];
   appWarm: number[];
-  /** The app's cached opens to the frame that first finds the text (see `timeOpen`). */
-  appWarmSeen: number[];
   /** Per key gap: the app's and the baseline's typing. */
   typing: { gapMs: number; app: Typing; plain: Typing }[];
 }
@@ -392,7 +387,6 @@ async function benchLanguage(
       plainStore: [],
       appCold: [],
       appWarm: [],
-      appWarmSeen: [],
       typing: [],
     };
     for (let i = 0; i < OPEN_ROUNDS; i++) {
@@ -404,7 +398,7 @@ async function benchLanguage(
       f.plainStore.push(
         await timePlain(plain, title(i), lang.grammar, { kind: 'store', path: cachePath(title(i)) }),
       );
-      f.appWarm.push(await timeOpen(app, title(i), f.appWarmSeen));
+      f.appWarm.push(await timeOpen(app, title(i)));
       if (i < OPEN_ROUNDS - 1) await closeEditor(app);
     }
     if (OPEN_ROUNDS === 0 && KEY_GAPS_MS.length > 0) {
@@ -462,15 +456,6 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
         smallRuns: f.plainStore,
         largeRuns: f.appWarm,
         goal: '≤ 1.3×',
-      },
-      {
-        // Explains the row above: plain's figure ends at its first frame after the editor is made,
-        // before that frame's paint; the app's ends a frame after the text is first found, after one.
-        measure: `${what}: open, cached, app to the frame that first finds the text (no goal)`,
-        small: median(f.plainStore),
-        large: median(f.appWarmSeen),
-        smallRuns: f.plainStore,
-        largeRuns: f.appWarmSeen,
       },
     );
   for (const t of f.typing) {
