@@ -360,7 +360,12 @@ export class EditorPageState {
 
   private _savedNormalized(): string {
     const cached = this._normalizedSaved;
-    if (cached && cached.text === this._savedText) return cached.normalized;
+    if (cached && cached.text === this._savedText) {
+      // An equal text that is another string (the service's copy of the cached one) compares in
+      // full every time; keeping this one makes the next check a same-string check.
+      cached.text = this._savedText;
+      return cached.normalized;
+    }
     const normalized = _normalizeLineEndings(this._savedText);
     this._normalizedSaved = { text: this._savedText, normalized };
     return normalized;
