@@ -1,4 +1,4 @@
-// The next drawn frame, with a timer where no frames are drawn (Node, a hidden page's tests).
+// The next drawn frame and idle time, with a timer where the browser has neither (Node, jsdom).
 
 /** Runs `run` at the next animation frame. */
 export function onNextFrame(run: () => void): void {
@@ -9,4 +9,20 @@ export function onNextFrame(run: () => void): void {
 /** Settles at the next animation frame. */
 export function nextFrame(): Promise<void> {
   return new Promise((resolve) => onNextFrame(resolve));
+}
+
+/** What an idle callback is told of the time it has. */
+export type IdleTime = { timeRemaining(): number };
+
+/**
+ * Runs `run` when the page is idle, at the latest after `timeoutMs`, with the idle period's time
+ * left (null from the timer that stands in where there are no idle callbacks). Returns its cancel.
+ */
+export function whenIdle(run: (idle: IdleTime | null) => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => run(null), 0);
+  return () => clearTimeout(id);
 }

@@ -10,6 +10,7 @@ import { clipboard } from '../../core/platform/clipboard.ts';
 import { pickGalleryImage } from '../../core/platform/image_picker.ts';
 import { useAuth, useAuthController } from '../../core/state/auth_controller.ts';
 import { useHomeScrollHidden } from '../../core/state/home_scroll_hide.ts';
+import { whenIdle } from '../../core/util/frames.ts';
 import { AsyncView } from '../../core/widgets/common/async_view.tsx';
 import { saveImageToGallery } from '../../core/widgets/common/save_image.ts';
 import { confirm, showAppSheet, type SheetHandle } from '../../core/widgets/common/sheets.tsx';
@@ -179,13 +180,13 @@ function useAfterFirstFrame(): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
     // the first cells' images are still coming in during the first frames
-    const idle = (cb: () => void) =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(cb, { timeout: 500 }) : setTimeout(cb, 0);
-    let done = false;
-    const id = requestAnimationFrame(() => idle(() => !done && setAfter(true)));
+    let cancelIdle = () => {};
+    const id = requestAnimationFrame(() => {
+      cancelIdle = whenIdle(() => setAfter(true), 500);
+    });
     return () => {
-      done = true;
       cancelAnimationFrame(id);
+      cancelIdle();
     };
   }, []);
   return after;

@@ -2,6 +2,7 @@
 // before, once the app has been idle for a while); the list call starts at that first show.
 import { useEffect, useState } from 'react';
 import { useAuthController } from '../../core/state/auth_controller.ts';
+import { whenIdle } from '../../core/util/frames.ts';
 import { DeferredLoader, lazyModule } from '../../core/widgets/common/deferred_loader.tsx';
 import { prefetchImages } from './images_api.ts';
 
@@ -29,10 +30,14 @@ export function ImagesPage({ active = true }: { active?: boolean }) {
     setStarted(true);
   }, [active, started, auth]);
   useEffect(() => {
-    const idle = (cb: () => void) =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(cb, { timeout: 2000 }) : setTimeout(cb, 0);
-    const timer = setTimeout(() => idle(() => void galleryCode.load(0).catch(() => {})), PRELOAD_AFTER_MS);
-    return () => clearTimeout(timer);
+    let cancelIdle = () => {};
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => void galleryCode.load(0).catch(() => {}), 2000);
+    }, PRELOAD_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
   }, []);
   return (
     <div data-testid="images-page" style={{ position: 'absolute', inset: 0 }}>

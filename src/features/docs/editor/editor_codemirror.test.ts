@@ -2,13 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vite
 import { Text } from '@codemirror/state';
 import { CodeMirrorSoraView, LATE_GRAMMAR_CHARS, OffsetMap, argbToCss, detectLineSeparator } from './editor_codemirror.ts';
 import type { SoraCreationParams } from './sora_editor_bridge.ts';
+import { stubRangeLayout } from './jsdom_layout.ts';
 
-beforeAll(() => {
-  // jsdom has no layout; CodeMirror only needs these to exist.
-  const rects = () => ({ length: 0, item: () => null, [Symbol.iterator]: [][Symbol.iterator] });
-  Range.prototype.getClientRects = rects as unknown as Range['getClientRects'];
-  Range.prototype.getBoundingClientRect = () => new DOMRect();
-});
+beforeAll(stubRangeLayout);
 
 const views: CodeMirrorSoraView[] = [];
 afterEach(() => {

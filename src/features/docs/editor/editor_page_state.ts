@@ -7,6 +7,7 @@ import {
   resolveRenderFormat,
   type _DocFormat,
 } from './doc_format.ts';
+import { whenIdle } from '../../../core/util/frames.ts';
 import { colorToHex } from './editor_theme.ts';
 import { formatDocumentText } from './editor_format.ts';
 import { MORE_ACTIONS, moreAction, type _MoreItem } from './editor_more_actions.tsx';
@@ -33,16 +34,6 @@ export const KEPT_EDITS_MESSAGE = '云端内容已更新，已保留你正在编
 export function _normalizeLineEndings(text: string): string {
   if (text.indexOf('\r') < 0) return text;
   return text.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
-}
-
-/** Runs `fn` in idle time, at the latest after `limitMs`; returns its cancel. */
-function whenIdle(fn: () => void, limitMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: limitMs });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fn, 0);
-  return () => clearTimeout(id);
 }
 
 function sameText(a: string, b: string): boolean {

@@ -3,13 +3,9 @@ import { javascript } from '@codemirror/lang-javascript';
 import { syntaxTreeAvailable } from '@codemirror/language';
 import { EditorView } from '@codemirror/view';
 import { parseAhead } from './editor_parse_ahead.ts';
+import { stubRangeLayout } from './jsdom_layout.ts';
 
-beforeAll(() => {
-  // jsdom has no layout; CodeMirror only needs these to exist.
-  const rects = () => ({ length: 0, item: () => null, [Symbol.iterator]: [][Symbol.iterator] });
-  Range.prototype.getClientRects = rects as unknown as Range['getClientRects'];
-  Range.prototype.getBoundingClientRect = () => new DOMRect();
-});
+beforeAll(stubRangeLayout);
 
 const views: EditorView[] = [];
 afterEach(() => {

@@ -3,6 +3,7 @@
 // every key typed there paying for the parse of everything in between, 20 ms at a time.
 import { ensureSyntaxTree, language, syntaxTreeAvailable } from '@codemirror/language';
 import { ViewPlugin, type EditorView, type ViewUpdate } from '@codemirror/view';
+import { whenIdle, type IdleTime } from '../../../core/util/frames.ts';
 
 /** Longest piece of parsing between two looks at waiting input. */
 const SLICE_MS = 8;
@@ -15,21 +16,10 @@ const RUN_MS = 40;
 /** Quiet time after a change before parsing goes on, so a burst of keys runs first. */
 const PAUSE_MS = 150;
 
-type IdleDeadline = { timeRemaining(): number };
-
 const scheduling = (
   globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined
 )?.scheduling;
 const inputPending = (): boolean => scheduling?.isInputPending?.() === true;
-
-function whenIdle(run: (deadline: IdleDeadline | null) => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(() => run(null), 0);
-  return () => clearTimeout(id);
-}
 
 export const parseAhead = ViewPlugin.fromClass(
   class {
@@ -50,11 +40,11 @@ export const parseAhead = ViewPlugin.fromClass(
       if (!state.facet(language) || syntaxTreeAvailable(state)) return;
       this.pause = setTimeout(() => {
         this.pause = undefined;
-        this.cancel = whenIdle(this.step);
+        this.cancel = whenIdle(this.step, 1000);
       }, delay);
     }
 
-    private step = (deadline: IdleDeadline | null): void => {
+    private step = (deadline: IdleTime | null): void => {
       this.cancel = null;
       const state = this.view.state;
       const end = Date.now() + (deadline ? Math.min(RUN_MS, Math.max(1, deadline.timeRemaining() - 2)) : SLICE_MS);
