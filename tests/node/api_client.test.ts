@@ -587,12 +587,16 @@ describe('line splitting', () => {
     expect(got).toEqual(['ok']);
   });
 
-  it('lets other tasks run during a long burst, and still hands out every line in order', async () => {
+  // A burst as one chunk, and as many small chunks that were all waiting already.
+  it.each([
+    ['one chunk', (lines: string[]) => [lines.join('\n') + '\n']],
+    ['a chunk per line', (lines: string[]) => lines.map((l) => l + '\n')],
+  ])('lets other tasks run during a long burst (%s), and still hands out every line in order', async (_n, cut) => {
     const lines = Array.from({ length: 400 }, (_, i) => `data: ${i}`);
     let timerRanAt = -1;
     setTimeout(() => (timerRanAt = got.length), 0);
     const got: string[] = [];
-    for await (const l of splitLines(chunksOf([lines.join('\n') + '\n']))) {
+    for await (const l of splitLines(chunksOf(cut(lines)))) {
       got.push(l);
       // A reader that takes its time with each line.
       const until = performance.now() + 0.1;
@@ -601,6 +605,19 @@ describe('line splitting', () => {
     expect(got).toEqual(lines);
     expect(timerRanAt).toBeGreaterThan(0);
     expect(timerRanAt).toBeLessThan(lines.length);
+  });
+
+  it('lets the chunks go when the reader stops early', async () => {
+    let closed = false;
+    async function* source() {
+      try {
+        for (let i = 0; ; i++) yield enc.encode(`data: ${i}\n`);
+      } finally {
+        closed = true;
+      }
+    }
+    for await (const l of splitLines(source())) if (l === 'data: 3') break;
+    expect(closed).toBe(true);
   });
 });
 

@@ -95,6 +95,8 @@ function headerInt(headers: Headers, name: string): number | undefined {
 
 /** A stream that delivers a long burst at once is handed out in slices of about this long. */
 const LINE_SLICE_MS = 8;
+/** A chunk that took longer than this to come was waited for. */
+const CHUNK_WAIT_MS = 1;
 
 /** Lets the page run its other tasks (a frame, input) before the burst goes on. */
 function yieldToPage(): Promise<void> {
@@ -144,21 +146,33 @@ export async function* splitLines(chunks: AsyncIterable<Uint8Array>): AsyncGener
     buf = buf.slice(start);
   };
   let sliceStart = performance.now();
-  for await (const chunk of chunks) {
-    let text = decoder.decode(chunk, { stream: true });
-    if (pendingCr) {
-      pendingCr = false;
-      if (text.startsWith('\n')) text = text.slice(1);
-    }
-    buf += text;
-    sliceStart = performance.now();
-    for (const line of drain(false)) {
-      yield line;
-      if (performance.now() - sliceStart > LINE_SLICE_MS) {
-        await yieldToPage();
-        sliceStart = performance.now();
+  const source = chunks[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      const asked = performance.now();
+      const next = await source.next();
+      if (next.done) break;
+      // Chunks that were already waiting continue the slice: only a real wait for data gave the
+      // page its turn. Otherwise a fast stream would keep the page busy chunk after chunk.
+      const now = performance.now();
+      if (now - asked > CHUNK_WAIT_MS) sliceStart = now;
+      let text = decoder.decode(next.value, { stream: true });
+      if (pendingCr) {
+        pendingCr = false;
+        if (text.startsWith('\n')) text = text.slice(1);
+      }
+      buf += text;
+      for (const line of drain(false)) {
+        yield line;
+        if (performance.now() - sliceStart > LINE_SLICE_MS) {
+          await yieldToPage();
+          sliceStart = performance.now();
+        }
       }
     }
+  } finally {
+    // A reader that stops early (a stop, an "error" line) lets the chunks go at once.
+    await source.return?.();
   }
   buf += decoder.decode();
   yield* drain(true);

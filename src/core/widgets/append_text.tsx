@@ -48,7 +48,9 @@ function appendBlock(box: HTMLElement, blocks: Text[], text: string): void {
   block.appendChild(node);
   box.appendChild(block);
   blocks.push(node);
-  if (blocks.length > 1) for (const b of blocks) showAsBlock(b.parentNode as HTMLElement);
+  // The first block turns into a block when the second comes; the ones between already are.
+  if (blocks.length === 2) showAsBlock(blocks[0].parentNode as HTMLElement);
+  if (blocks.length > 1) showAsBlock(block);
 }
 
 // Blocks out of sight are not laid out, so a burst of a whole long text costs about one screenful.
