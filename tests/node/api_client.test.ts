@@ -478,6 +478,22 @@ describe('event streams', () => {
     expect(req.body).toBe('question=q&history=%5B%5D&name=demo&token=T');
   });
 
+  it('sends each question\u2019s history exactly as a whole encoding, also when earlier messages were encoded before', async () => {
+    const memory = new MemoryHttpTransport(() => memoryResponse(200, '', { chunks: ['data: [DONE]\n'] }));
+    setHttpTransport(memory);
+    session.token = 'T';
+    const client = api();
+    const a = { role: 'user', content: "问 a b!'()*~%20&=+" };
+    const b = { role: 'assistant', content: '答\n"引号" \\ 😀 lone \uD800 end' };
+    const c = { role: 'user', content: 'x'.repeat(5000) };
+    const histories = [[], [a], [a, b], [a, b, c], [b, c, a, a], [c]];
+    client.prepareAiHistory([a, b, c]);
+    for (const h of histories) await client.streamAi('q', h);
+    expect(memory.requests.map((r) => r.body)).toEqual(
+      histories.map((h) => ApiClient.encodeForm([['question', 'q'], ['history', JSON.stringify(h)], ['name', 'demo'], ['token', 'T']])),
+    );
+  });
+
   it('stopping before the reply gives "已停止生成" with status -1', async () => {
     await session.signIn();
     await control(standIn, 'delay', { path: '/ai回答.php', ms: 500 });

@@ -201,7 +201,7 @@ export const AiContent = memo(function AiContent({ text, actions, streaming = fa
     ) : it.kind === 'markdown' ? (
       <MarkdownPart key={it.key} html={it.html} />
     ) : (
-      <AppendText key={it.key} text={it.text} className="ai-plain ai-growing" />
+      <AppendText key={it.key} text={it.text} className="ai-plain ai-growing" softCuts />
     ),
   );
   return (

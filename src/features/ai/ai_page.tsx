@@ -12,7 +12,7 @@ import { SelectionActionBar } from '../../core/widgets/common/selection_action_b
 import { confirm, inputDialog } from '../../core/widgets/common/sheets.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { openDocEditor } from '../docs/editor/open_editor.tsx';
-import { createDocWithText, fetchAiQuota, fetchDocText, streamAnswer } from './ai_api.ts';
+import { createDocWithText, fetchAiQuota, fetchDocText, prepareAnswerHistory, streamAnswer } from './ai_api.ts';
 import { Bubble, type BubbleActions } from './ai_bubble.tsx';
 import { EmptyHint, FullscreenInputPage, InputBar } from './ai_input_bar.tsx';
 import { AiPageState, type AiInsert, type AiServices } from './ai_page_state.ts';
@@ -37,6 +37,7 @@ function defaultServices(route: RouteContext, shown: () => boolean): AiServices 
     fetchQuota: () => fetchAiQuota(),
     fetchDocText: (title) => fetchDocText(title),
     streamAnswer: (q, h, cancel) => streamAnswer(q, h, cancel),
+    prepareHistory: (h) => prepareAnswerHistory(h),
     loadHistory: () => AiChatStore.load(),
     scheduleSave: (h) => AiChatStore.scheduleSave(h),
     flush: () => AiChatStore.flush(),
