@@ -32,15 +32,17 @@ import './editor.css';
 export interface EditorPageProps {
   title: string;
   isPrivate: boolean;
+  /** How long the opener waited for the text before pushing the page. */
+  waitedMs?: number;
   /** Tests hand in their own services. */
   services?: EditorServices;
 }
 
-export function EditorPage({ title, isPrivate, services }: EditorPageProps) {
+export function EditorPage({ title, isPrivate, waitedMs, services }: EditorPageProps) {
   const [page] = useState(
     () =>
       new EditorPageState(
-        { title, isPrivate, wordWrap: AuthController.current?.wordWrap ?? false },
+        { title, isPrivate, wordWrap: AuthController.current?.wordWrap ?? false, waitedMs },
         services ?? defaultEditorServices(),
       ),
   );
