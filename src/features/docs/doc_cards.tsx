@@ -48,7 +48,8 @@ function Stats({ meta, icons }: { meta: DocMeta; icons: boolean }) {
   return (
     <div className="doc-stats">
       {icons ? <SpriteIcon icon={eyeOutline} px={14} tone={'--md-sys-color-on-surface-variant'} /> : null}
-      <span>总访问 {meta.totalViews}</span>
+      {/* A tile's count needs no element of its own: the text alone is the same flex item. */}
+      {icons ? <span>总访问 {meta.totalViews}</span> : <>总访问 {meta.totalViews}</>}
       {meta.todayViews > 0 ? (
         <span className="today">
           {icons ? <SpriteIcon icon={trendingUpOutline} px={14} tone="--md-sys-color-tertiary" /> : null}

@@ -70,8 +70,17 @@ async function drawBitmap(svg: string, px: number): Promise<string | null> {
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
   ctx.drawImage(img, 0, 0, size, size);
-  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+  const url = URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+  // Loaded and decoded before a rule shows it, so no icon is blank while its new image loads.
+  const ready = new Image();
+  ready.src = url;
+  await ready.decode();
+  keep.push(ready);
+  return url;
 }
+
+/** The loaded bitmaps, kept so their images stay in the page's memory cache. */
+const keep: HTMLImageElement[] = [];
 
 /** A bitmap for one icon class: a mask, or with `tone` the icon itself in that theme colour. */
 interface Bitmap {
