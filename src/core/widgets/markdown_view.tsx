@@ -63,14 +63,15 @@ function randomTag(): string {
 }
 
 /**
- * Several texts as sanitised HTML, the same as markdownToSafeHtml of each, in one sanitiser pass:
- * each text is converted inside its own marked section, and the sections are read back. Should a
- * text's raw HTML break out of its section (a stray closing tag, an element that swallows what
- * follows), the sections no longer line up and each text is converted on its own.
+ * Several texts as sanitised fragments, the same as markdownToSafeHtml of each, in one sanitiser
+ * pass: each text is converted inside its own marked section, and the sections are read back.
+ * Should a text's raw HTML break out of its section (a stray closing tag, an element that swallows
+ * what follows), the sections no longer line up and each text is converted on its own. A fragment
+ * goes into a page as it is (or cloned), without being written out as HTML and parsed again.
  */
-export function markdownListToSafeHtml(texts: readonly string[]): string[] {
-  if (texts.length < 2) return texts.map(markdownToSafeHtml);
-  // The mark carries a random value, so a text cannot forge a section of its own.
+export function markdownListToSafeFragments(texts: readonly string[]): DocumentFragment[] {
+  const alone = (t: string) => safeFragment(md.parse(t, { async: false })) ?? document.createDocumentFragment();
+  if (texts.length < 2) return texts.map(alone);
   const mark = randomTag();
   const html = texts.map((t, i) => `<section data-cut="${mark}-${i}">${md.parse(t, { async: false })}</section>`).join('');
   const fragment = safeFragment(html);
@@ -85,8 +86,22 @@ export function markdownListToSafeHtml(texts: readonly string[]): string[] {
     }
     sections.push(el);
   }
-  if (!aligned || sections.length !== texts.length) return texts.map(markdownToSafeHtml);
-  return sections.map((s) => s.innerHTML);
+  if (!aligned || sections.length !== texts.length) return texts.map(alone);
+  return sections.map((s) => {
+    const part = document.createDocumentFragment();
+    part.append(...s.childNodes);
+    return part;
+  });
+}
+
+/** Several texts as sanitised HTML, the same as markdownToSafeHtml of each, in one sanitiser pass. */
+export function markdownListToSafeHtml(texts: readonly string[]): string[] {
+  if (texts.length < 2) return texts.map(markdownToSafeHtml);
+  return markdownListToSafeFragments(texts).map((f) => {
+    const box = document.createElement('div');
+    box.appendChild(f);
+    return box.innerHTML;
+  });
 }
 
 const WARM_SAMPLE = [
