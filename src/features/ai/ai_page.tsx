@@ -98,8 +98,10 @@ function AiPageView({ page }: { page: AiPageState }) {
 
   // Follows new text after the frame that drew it: a jump while streaming, a short glide otherwise.
   const jump = page.jumpRequest;
-  // The first answer should not pay for compiling the Markdown code: warm it while idle.
-  useEffect(() => warmUpMarkdown(), []);
+  // The first answer should not pay for compiling the Markdown code: warm it while idle, and not
+  // while an answer streams, whose own redraws then have the page.
+  const generating = page._generating;
+  useEffect(() => (generating ? undefined : warmUpMarkdown()), [generating]);
   useEffect(() => {
     const el = list.current;
     if (!el || jump.seq === 0 || page._userScrolledAway) return;
