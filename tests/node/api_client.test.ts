@@ -478,6 +478,22 @@ describe('event streams', () => {
     expect(req.body).toBe('question=q&history=%5B%5D&name=demo&token=T');
   });
 
+  it('sends each question\u2019s history exactly as a whole encoding, also when earlier messages were encoded before', async () => {
+    const memory = new MemoryHttpTransport(() => memoryResponse(200, '', { chunks: ['data: [DONE]\n'] }));
+    setHttpTransport(memory);
+    session.token = 'T';
+    const client = api();
+    const a = { role: 'user', content: "问 a b!'()*~%20&=+" };
+    const b = { role: 'assistant', content: '答\n"引号" \\ 😀 lone \uD800 end' };
+    const c = { role: 'user', content: 'x'.repeat(5000) };
+    const histories = [[], [a], [a, b], [a, b, c], [b, c, a, a], [c]];
+    client.prepareAiHistory([a, b, c]);
+    for (const h of histories) await client.streamAi('q', h);
+    expect(memory.requests.map((r) => r.body)).toEqual(
+      histories.map((h) => ApiClient.encodeForm([['question', 'q'], ['history', JSON.stringify(h)], ['name', 'demo'], ['token', 'T']])),
+    );
+  });
+
   it('stopping before the reply gives "已停止生成" with status -1', async () => {
     await session.signIn();
     await control(standIn, 'delay', { path: '/ai回答.php', ms: 500 });
@@ -587,12 +603,16 @@ describe('line splitting', () => {
     expect(got).toEqual(['ok']);
   });
 
-  it('lets other tasks run during a long burst, and still hands out every line in order', async () => {
+  // A burst as one chunk, and as many small chunks that were all waiting already.
+  it.each([
+    ['one chunk', (lines: string[]) => [lines.join('\n') + '\n']],
+    ['a chunk per line', (lines: string[]) => lines.map((l) => l + '\n')],
+  ])('lets other tasks run during a long burst (%s), and still hands out every line in order', async (_n, cut) => {
     const lines = Array.from({ length: 400 }, (_, i) => `data: ${i}`);
     let timerRanAt = -1;
     setTimeout(() => (timerRanAt = got.length), 0);
     const got: string[] = [];
-    for await (const l of splitLines(chunksOf([lines.join('\n') + '\n']))) {
+    for await (const l of splitLines(chunksOf(cut(lines)))) {
       got.push(l);
       // A reader that takes its time with each line.
       const until = performance.now() + 0.1;
@@ -601,6 +621,19 @@ describe('line splitting', () => {
     expect(got).toEqual(lines);
     expect(timerRanAt).toBeGreaterThan(0);
     expect(timerRanAt).toBeLessThan(lines.length);
+  });
+
+  it('lets the chunks go when the reader stops early', async () => {
+    let closed = false;
+    async function* source() {
+      try {
+        for (let i = 0; ; i++) yield enc.encode(`data: ${i}\n`);
+      } finally {
+        closed = true;
+      }
+    }
+    for await (const l of splitLines(source())) if (l === 'data: 3') break;
+    expect(closed).toBe(true);
   });
 });
 

@@ -13,7 +13,38 @@ import {
 } from '../platform/http.ts';
 
 export type FormScalar = string | number | boolean;
-export type FormValue = FormScalar | FormScalar[] | null | undefined;
+export type FormValue = FormScalar | FormScalar[] | EncodedFormValue | null | undefined;
+
+/** A form value given in its encoded form (a long value built from pieces encoded earlier). */
+export class EncodedFormValue {
+  constructor(readonly encoded: string) {}
+}
+
+export type AiHistory = ReadonlyArray<{ role: string; content: string }>;
+
+/**
+ * The "history" field of the AI questions. Each question sends the earlier messages again, so
+ * their encoded JSON is kept from one question to the next and only new messages are encoded.
+ * Percent-encoding works character by character and JSON.stringify writes well-formed text, so
+ * the encoded list is the encoded entries between "[", "," and "]" exactly as a whole encoding.
+ */
+export class AiHistoryEncoder {
+  private _parts = new Map<string, string>();
+
+  encode(history: AiHistory): EncodedFormValue {
+    const next = new Map<string, string>();
+    const parts: string[] = [];
+    for (const entry of history) {
+      const json = JSON.stringify(entry);
+      const encoded = next.get(json) ?? this._parts.get(json) ?? encodeQueryComponent(json);
+      next.set(json, encoded);
+      parts.push(encoded);
+    }
+    // Only the latest list is kept: a chat's history changes at its end.
+    this._parts = next;
+    return new EncodedFormValue(`%5B${parts.join('%2C')}%5D`);
+  }
+}
 /** An ordered form. Plain objects put integer-like keys first; use entries where that matters. */
 export type Form = Record<string, FormValue> | ReadonlyArray<readonly [string, FormValue]>;
 
@@ -95,6 +126,8 @@ function headerInt(headers: Headers, name: string): number | undefined {
 
 /** A stream that delivers a long burst at once is handed out in slices of about this long. */
 const LINE_SLICE_MS = 8;
+/** A chunk that took longer than this to come was waited for. */
+const CHUNK_WAIT_MS = 1;
 
 /** Lets the page run its other tasks (a frame, input) before the burst goes on. */
 function yieldToPage(): Promise<void> {
@@ -144,21 +177,33 @@ export async function* splitLines(chunks: AsyncIterable<Uint8Array>): AsyncGener
     buf = buf.slice(start);
   };
   let sliceStart = performance.now();
-  for await (const chunk of chunks) {
-    let text = decoder.decode(chunk, { stream: true });
-    if (pendingCr) {
-      pendingCr = false;
-      if (text.startsWith('\n')) text = text.slice(1);
-    }
-    buf += text;
-    sliceStart = performance.now();
-    for (const line of drain(false)) {
-      yield line;
-      if (performance.now() - sliceStart > LINE_SLICE_MS) {
-        await yieldToPage();
-        sliceStart = performance.now();
+  const source = chunks[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      const asked = performance.now();
+      const next = await source.next();
+      if (next.done) break;
+      // Chunks that were already waiting continue the slice: only a real wait for data gave the
+      // page its turn. Otherwise a fast stream would keep the page busy chunk after chunk.
+      const now = performance.now();
+      if (now - asked > CHUNK_WAIT_MS) sliceStart = now;
+      let text = decoder.decode(next.value, { stream: true });
+      if (pendingCr) {
+        pendingCr = false;
+        if (text.startsWith('\n')) text = text.slice(1);
+      }
+      buf += text;
+      for (const line of drain(false)) {
+        yield line;
+        if (performance.now() - sliceStart > LINE_SLICE_MS) {
+          await yieldToPage();
+          sliceStart = performance.now();
+        }
       }
     }
+  } finally {
+    // A reader that stops early (a stop, an "error" line) lets the chunks go at once.
+    await source.return?.();
   }
   buf += decoder.decode();
   yield* drain(true);
@@ -264,6 +309,10 @@ export class ApiClient {
     const entries = Array.isArray(form) ? form : Object.entries(form as Record<string, FormValue>);
     for (const [key, value] of entries) {
       if (value === null || value === undefined) continue;
+      if (value instanceof EncodedFormValue) {
+        pairs.push(`${encodeQueryComponent(key)}=${value.encoded}`);
+        continue;
+      }
       if (Array.isArray(value)) {
         const k = encodeQueryComponent(key + '[]');
         for (const item of value) pairs.push(`${k}=${encodeQueryComponent(String(item))}`);
@@ -515,10 +564,20 @@ export class ApiClient {
     throw this._convert({ status: res.status, body: text });
   }
 
+  private readonly _aiHistory = new AiHistoryEncoder();
+
+  /**
+   * Encodes the history of the next question ahead of `streamAi` (while the caller waits for
+   * something else); `streamAi` with the same messages then finds them encoded.
+   */
+  prepareAiHistory(history: AiHistory): void {
+    this._aiHistory.encode(history);
+  }
+
   /** The AI answer stream for a question and the earlier messages. */
   streamAi(
     question: string,
-    history: ReadonlyArray<{ role: string; content: string }>,
+    history: AiHistory,
     cancel?: CancelToken,
     { allowRelogin = true }: { allowRelogin?: boolean } = {},
   ): Promise<SseSession> {
@@ -526,7 +585,7 @@ export class ApiClient {
       '/ai回答.php',
       [
         ['question', question],
-        ['history', JSON.stringify(history)],
+        ['history', this._aiHistory.encode(history)],
       ],
       allowRelogin,
       cancel,

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackButton, setBackButton } from '../platform/back_button.ts';
@@ -80,8 +80,11 @@ describe('AppNavigator', () => {
     fireEvent.click(screen.getByText('root:0'));
     act(() => void pushPage(() => <Counter label="p1" />));
     const root = layer('root:1');
-    expect(root).toHaveAttribute('inert');
+    // Hidden from a11y and taps at once; inert from the new page's second frame.
     expect(root).toHaveAttribute('aria-hidden', 'true');
+    expect(root).toHaveAttribute('data-covered', 'true');
+    expect(root).not.toHaveAttribute('inert');
+    await waitFor(() => expect(root).toHaveAttribute('inert'));
     expect(layer('p1:0')).not.toHaveAttribute('inert');
     act(() => void popPage());
     expect(screen.getByText('root:1')).toBeInTheDocument();

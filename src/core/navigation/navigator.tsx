@@ -9,7 +9,9 @@ import {
   useRef,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
+import { onNextFrame } from '../util/frames.ts';
 import { backButton, type BackButton } from '../platform/back_button.ts';
 import { RenderErrorBoundary } from '../widgets/error_page.tsx';
 import {
@@ -285,9 +287,45 @@ export function useBackHandler(handler: BackHandler, priority: number = BackPrio
   useEffect(() => onBack(() => ref.current(), priority, route.key), [priority, route.key]);
 }
 
+/** Frames until a newly covered page turns inert; a timer stands in where no frames are drawn. */
+const INERT_FRAMES = 2;
+const INERT_WAIT_MS = 500;
+
+/**
+ * Makes the page element inert while it is covered or leaving; a newly covered page only from the
+ * second frame of the page over it. Turning a page inert recomputes the style of its whole tree,
+ * which would fall in the frame that draws the new page; taps on it are held off at once by
+ * data-covered. Set in a frame callback, so the restyle comes with that frame's own.
+ */
+function useInert(ref: RefObject<HTMLElement | null>, covered: boolean, leaving: boolean): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (leaving || !covered) {
+      if (leaving) el.setAttribute('inert', '');
+      else el.removeAttribute('inert');
+      return;
+    }
+    let done = false;
+    const set = () => {
+      if (done) return;
+      done = true;
+      el.setAttribute('inert', '');
+    };
+    const step = (left: number) => onNextFrame(() => (left > 1 ? step(left - 1) : set()));
+    step(INERT_FRAMES);
+    const timer = setTimeout(set, INERT_WAIT_MS);
+    return () => {
+      done = true;
+      clearTimeout(timer);
+    };
+  }, [ref, covered, leaving]);
+}
+
 function Layer({ routeKey, covered, entry, below, children }: { routeKey: string; covered: boolean; entry?: Entry; below?: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const anim = entry?.anim ?? null;
+  useInert(ref, covered, entry?.leaving ?? false);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -341,7 +379,6 @@ function Layer({ routeKey, covered, entry, below, children }: { routeKey: string
       data-route-name={entry?.name}
       data-covered={covered ? 'true' : undefined}
       data-leaving={entry?.leaving ? 'true' : undefined}
-      inert={covered || entry?.leaving ? true : undefined}
       aria-hidden={covered || entry?.leaving ? true : undefined}
     >
       {/* A page that fails to build shows the error page in its own place; Back still leaves it. */}

@@ -40,6 +40,11 @@ export function streamAnswer(
   return ApiClient.instance.streamAi(question, history, cancel);
 }
 
+/** Encodes a question's history ahead of `streamAnswer` with the same messages. */
+export function prepareAnswerHistory(history: ReadonlyArray<{ role: string; content: string }>): void {
+  ApiClient.instance.prepareAiHistory(history);
+}
+
 /** Every document, group by group in the reply's order. */
 export async function listAllDocs(): Promise<{ title: string; group: string }[]> {
   const data = await ApiClient.instance.post('/分组文档.php', { sorting: 'time' }, { rawOrder: true });

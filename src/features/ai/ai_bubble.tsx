@@ -14,7 +14,7 @@ import {
 import type { _Message } from './ai_page_state.ts';
 import { AppendText } from '../../core/widgets/append_text.tsx';
 import { SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
-import { AiContent, type ContentActions } from './ai_content.tsx';
+import { AiContent, CODE_BLOCK_ICONS, type ContentActions } from './ai_content.tsx';
 
 export interface BubbleActions extends ContentActions {
   onShowFull(m: _Message): void;
@@ -68,6 +68,9 @@ function IconAction({ icon, label, onTap, danger, testId }: { icon: string; labe
     </button>
   );
 }
+
+/** Every icon an answer draws through SpriteIcon (its action row and its code blocks). */
+export const ANSWER_ICONS = [copyOutline, codeSlashOutline, eyeOutline, documentAttachOutline, createOutline, refreshOutline, trashOutline, ...CODE_BLOCK_ICONS];
 
 /** Answers up to this length show whole; longer ones sit in a 300 px box with "展开查看全部". */
 export const SHORT_ANSWER = 500;

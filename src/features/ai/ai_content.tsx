@@ -82,6 +82,9 @@ export function groupsToSafeHtml(groups: readonly string[]): string[] {
   return groups.map((g) => fresh.get(g) ?? htmlCache.get(g)!);
 }
 
+/** The icons a code block draws. */
+export const CODE_BLOCK_ICONS = [eyeOutline, ellipsisVertical];
+
 export const CodeBlock = memo(function CodeBlock({ code, lang, actions }: { code: string; lang: string; actions: ContentActions }) {
   return (
     <div
@@ -201,7 +204,7 @@ export const AiContent = memo(function AiContent({ text, actions, streaming = fa
     ) : it.kind === 'markdown' ? (
       <MarkdownPart key={it.key} html={it.html} />
     ) : (
-      <AppendText key={it.key} text={it.text} className="ai-plain ai-growing" />
+      <AppendText key={it.key} text={it.text} className="ai-plain ai-growing" softCuts />
     ),
   );
   return (

@@ -12,8 +12,9 @@ import { SelectionActionBar } from '../../core/widgets/common/selection_action_b
 import { confirm, inputDialog } from '../../core/widgets/common/sheets.tsx';
 import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { openDocEditor } from '../docs/editor/open_editor.tsx';
-import { createDocWithText, fetchAiQuota, fetchDocText, streamAnswer } from './ai_api.ts';
-import { Bubble, type BubbleActions } from './ai_bubble.tsx';
+import { createDocWithText, fetchAiQuota, fetchDocText, prepareAnswerHistory, streamAnswer } from './ai_api.ts';
+import { ANSWER_ICONS, Bubble, type BubbleActions } from './ai_bubble.tsx';
+import { iconClass } from '../../core/widgets/common/sprite_icon.tsx';
 import { EmptyHint, FullscreenInputPage, InputBar } from './ai_input_bar.tsx';
 import { AiPageState, type AiInsert, type AiServices } from './ai_page_state.ts';
 import { pickCodeAction, pickDoc, pickInsertMode } from './ai_sheets.tsx';
@@ -37,6 +38,7 @@ function defaultServices(route: RouteContext, shown: () => boolean): AiServices 
     fetchQuota: () => fetchAiQuota(),
     fetchDocText: (title) => fetchDocText(title),
     streamAnswer: (q, h, cancel) => streamAnswer(q, h, cancel),
+    prepareHistory: (h) => prepareAnswerHistory(h),
     loadHistory: () => AiChatStore.load(),
     scheduleSave: (h) => AiChatStore.scheduleSave(h),
     flush: () => AiChatStore.flush(),
@@ -86,6 +88,12 @@ function AiPageView({ page }: { page: AiPageState }) {
   const list = useRef<HTMLDivElement>(null);
   const lastTop = useRef(0);
   const ownScroll = useRef(false);
+
+  // The answers' icons get their style rules while the page is new: a rule added later restyles
+  // the whole page, which the first code block or finished answer would pay for in its frame.
+  useLayoutEffect(() => {
+    for (const icon of ANSWER_ICONS) iconClass(icon);
+  }, []);
 
   // Follows new text after the frame that drew it: a jump while streaming, a short glide otherwise.
   const jump = page.jumpRequest;

@@ -85,6 +85,8 @@ export interface AiServices {
   fetchQuota(): Promise<AiQuota>;
   fetchDocText(title: string): Promise<string>;
   streamAnswer(question: string, history: { role: string; content: string }[], cancel: AbortController): Promise<SseSession>;
+  /** Readies the request's history while the linked document is refreshed (the same list is sent). */
+  prepareHistory?(history: { role: string; content: string }[]): void;
   loadHistory(): Promise<AiChatHistory>;
   scheduleSave(history: AiChatHistory): void;
   flush(): Promise<void>;
@@ -395,7 +397,10 @@ export class AiPageState {
     let user: _Message | null = null;
     let answer: _Message | null = null;
     try {
-      if (this._linkedTitle !== null) await this._refreshLinkedDoc();
+      const refresh = this._linkedTitle !== null ? this._refreshLinkedDoc() : null;
+      // The history does not depend on the refresh: it is encoded while the refresh is on its way.
+      this.services.prepareHistory?.(history);
+      if (refresh) await refresh;
       if (token.signal.aborted || !this._mounted) throw new StopSignal();
       const prompt = this._prompt(question);
       user = new _Message('user', { text: question });

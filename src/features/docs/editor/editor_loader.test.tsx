@@ -14,7 +14,7 @@ vi.mock('../../../core/navigation/navigator.tsx', () => ({
 }));
 vi.mock('./editor_service.ts', () => ({
   prefetchDocContent: () => new Promise(() => {}),
-  prefetchedCacheAnswered: () => h.cacheAnswer?.promise,
+  prefetchedReadsAnswered: () => h.cacheAnswer?.promise,
   dropPrefetchedContent: () => {},
 }));
 
@@ -31,7 +31,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('opening the editor', () => {
-  it('pushes the page once the cached copy has answered, or after the wait; a second tap meanwhile joins the first', async () => {
+  it('pushes the page once its reads have answered, or after the wait; a second tap meanwhile joins the first', async () => {
     const { openEditor, preloadEditor, PUSH_WAIT_MS } = await import('./editor_loader.tsx');
     await preloadEditor();
 

@@ -2,7 +2,7 @@
 // document list and the shell need to import.
 import { pushPage } from '../../../core/navigation/navigator.tsx';
 import { DeferredLoader, lazyModule } from '../../../core/widgets/common/deferred_loader.tsx';
-import { dropPrefetchedContent, prefetchDocContent, prefetchedCacheAnswered } from './editor_service.ts';
+import { dropPrefetchedContent, prefetchDocContent, prefetchedReadsAnswered } from './editor_service.ts';
 
 const editorCode = lazyModule(() => import('./editor_page.tsx'));
 
@@ -11,19 +11,19 @@ export interface OpenEditorOptions {
   isPrivate?: boolean;
 }
 
-function _EditorLoaderPage({ title, isPrivate }: { title: string; isPrivate: boolean }) {
+function _EditorLoaderPage(p: { title: string; isPrivate: boolean; waitedMs: number }) {
   // Once the code is here there is nothing to wait for: skip the waiting view and its extra frame.
   const loaded = editorCode.loaded;
-  if (loaded) return <loaded.EditorPage title={title} isPrivate={isPrivate} />;
+  if (loaded) return <loaded.EditorPage title={p.title} isPrivate={p.isPrivate} waitedMs={p.waitedMs} />;
   return (
     <DeferredLoader
       loader={editorCode.load}
-      builder={(m) => <m.EditorPage title={title} isPrivate={isPrivate} />}
+      builder={(m) => <m.EditorPage title={p.title} isPrivate={p.isPrivate} waitedMs={p.waitedMs} />}
     />
   );
 }
 
-/** The longest the page waits for the cached copy before it is pushed without it. */
+/** The longest the page waits for its text (cached, or from the service) before it is pushed without it. */
 export const PUSH_WAIT_MS = 100;
 
 // Opens waiting for their cached copy: a second tap in that time joins the first.
@@ -34,25 +34,29 @@ export function openEditor(title: string, { isPrivate = false }: OpenEditorOptio
   const pending = waiting.get(title);
   if (pending) return pending;
   const read = prefetchDocContent(title);
-  // The page is pushed once the cached copy is read (or known missing), so it comes with its text in
-  // one frame: pushed at once, its first frame would hold up the read's answer.
-  const answered = editorCode.loaded ? prefetchedCacheAnswered(title) : undefined;
-  if (!answered) return showEditor(title, isPrivate, read);
+  // The page is pushed once it has its text (the cached copy, or without one the service's), so it
+  // comes with it in one task and one frame: pushed earlier, the page's first frame would hold up the
+  // read's answer, and the reply's decoding would wait behind it.
+  const answered = editorCode.loaded ? prefetchedReadsAnswered(title) : undefined;
+  if (!answered) return showEditor(title, isPrivate, read, 0);
+  const tapped = Date.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const opened = Promise.race([answered, new Promise((r) => (timer = setTimeout(r, PUSH_WAIT_MS)))]).then(
     () => {
       clearTimeout(timer);
       waiting.delete(title);
-      return showEditor(title, isPrivate, read);
+      return showEditor(title, isPrivate, read, Date.now() - tapped);
     },
   );
   waiting.set(title, opened);
   return opened;
 }
 
-async function showEditor(title: string, isPrivate: boolean, read: Promise<string>): Promise<void> {
+async function showEditor(title: string, isPrivate: boolean, read: Promise<string>, waitedMs: number): Promise<void> {
   try {
-    await pushPage<void>(() => <_EditorLoaderPage title={title} isPrivate={isPrivate} />, { name: 'editor' });
+    await pushPage<void>(() => <_EditorLoaderPage title={title} isPrivate={isPrivate} waitedMs={waitedMs} />, {
+      name: 'editor',
+    });
   } finally {
     dropPrefetchedContent(title, read);
   }

@@ -1,6 +1,6 @@
 // The source editor page. This module and everything it imports form the separately loaded editor
 // code; the document list reaches it only through editor_loader.tsx.
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import {
   alertCircle,
@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { BackPriority, useBackHandler, useRoute } from '../../../core/navigation/navigator.tsx';
 import { AuthController } from '../../../core/state/auth_controller.ts';
+import { onNextFrame } from '../../../core/util/frames.ts';
 import { LoadingSpinner } from '../../../core/widgets/common/async_view.tsx';
 import { SandboxedFrame } from '../../../core/widgets/sandboxed_frame.tsx';
 import { SpriteIcon } from '../../../core/widgets/common/sprite_icon.tsx';
@@ -31,15 +32,17 @@ import './editor.css';
 export interface EditorPageProps {
   title: string;
   isPrivate: boolean;
+  /** How long the opener waited for the text before pushing the page. */
+  waitedMs?: number;
   /** Tests hand in their own services. */
   services?: EditorServices;
 }
 
-export function EditorPage({ title, isPrivate, services }: EditorPageProps) {
+export function EditorPage({ title, isPrivate, waitedMs, services }: EditorPageProps) {
   const [page] = useState(
     () =>
       new EditorPageState(
-        { title, isPrivate, wordWrap: AuthController.current?.wordWrap ?? false },
+        { title, isPrivate, wordWrap: AuthController.current?.wordWrap ?? false, waitedMs },
         services ?? defaultEditorServices(),
       ),
   );
@@ -190,7 +193,9 @@ function EditorPageView({ page }: { page: EditorPageState }) {
                     {surface.build(theme)}
                   </ZoomArea>
                   <AiBusyChip ai={page._aiProc} />
-                  <EditorStatus page={page} />
+                  <AfterFirstFrames placeholder={<ToolbarPlaceholder />}>
+                    <EditorStatus page={page} />
+                  </AfterFirstFrames>
                 </>
               ) : (
                 <LoadingSpinner />
@@ -228,6 +233,40 @@ function EditorPreview({ page }: { page: EditorPageState }) {
           <LoadingSpinner />
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/**
+ * Shows `children` from the frame after the one that draws the page's text, and `placeholder` (of the
+ * same size) until then: the text's frame then lays out and paints only what is needed to read it.
+ */
+function AfterFirstFrames({ placeholder, children }: { placeholder: ReactNode; children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useLayoutEffect(() => {
+    if (shown) return;
+    let live = true;
+    const show = () => {
+      if (live) setShown(true);
+    };
+    // The first callback runs in the frame that draws the text, the second in the next one.
+    onNextFrame(() => onNextFrame(show));
+    // A hidden page draws no frames.
+    const backstop = setTimeout(show, 250);
+    return () => {
+      live = false;
+      clearTimeout(backstop);
+    };
+  }, [shown]);
+  return shown ? children : placeholder;
+}
+
+/** The toolbar's box, empty: the text area keeps its final size from the first frame. */
+function ToolbarPlaceholder() {
+  return (
+    <div className="editor-toolbar" aria-hidden="true">
+      <div className="et-row" />
+      <div className="editor-status-row" />
     </div>
   );
 }

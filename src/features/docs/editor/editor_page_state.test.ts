@@ -145,6 +145,7 @@ function setup(
     fontSize?: string | null;
     isPrivate?: boolean;
     lengthReports?: boolean;
+    waitedMs?: number;
   } = {},
 ) {
   const title = opts.title ?? '笔记';
@@ -255,7 +256,10 @@ function setup(
     openAiResult: async () => {},
     closeTopPage: () => {},
   };
-  h.page = new EditorPageState({ title, isPrivate: opts.isPrivate ?? false, wordWrap: false }, services);
+  h.page = new EditorPageState(
+    { title, isPrivate: opts.isPrivate ?? false, wordWrap: false, waitedMs: opts.waitedMs },
+    services,
+  );
   return h;
 }
 
@@ -404,6 +408,15 @@ describe('loading', () => {
       slow.cacheGate.resolve();
       await vi.advanceTimersByTimeAsync(0);
       expect(slow.surfaces.map((s) => s.text)).toEqual(['old']);
+
+      // Pushed after the opener waited: the wait counts from the tap.
+      const late = setup({ cached: null, server: 'served', waitedMs: 100 });
+      late.server.next = deferred();
+      late.page.start();
+      await vi.advanceTimersByTimeAsync(EditorPageState.SHELL_WAIT_MS - 101);
+      expect(late.page._shellShown).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(late.page._shellShown).toBe(true);
 
       // A failure shows its banner at once.
       const failed = setup({ cached: null, server: new Error('断网') });

@@ -44,11 +44,14 @@ export interface EditorPageInit {
   title: string;
   isPrivate: boolean;
   wordWrap: boolean;
+  /** How long the opener already waited for the text: the loading state's wait counts from the tap. */
+  waitedMs?: number;
 }
 
 export class EditorPageState {
   readonly title: string;
   readonly isPrivate: boolean;
+  private readonly _waitedMs: number;
 
   _surface: EditorSurface | null = null;
   _savedText = '';
@@ -99,6 +102,7 @@ export class EditorPageState {
   ) {
     this.title = init.title;
     this.isPrivate = init.isPrivate;
+    this._waitedMs = init.waitedMs ?? 0;
     this._wordWrap = init.wordWrap;
     const live = () => this._mounted;
     const surface = () => this._surface;
@@ -224,7 +228,7 @@ export class EditorPageState {
       if (this._shellShown || !live()) return;
       this._shellShown = true;
       this._redraw();
-    }, EditorPageState.SHELL_WAIT_MS);
+    }, Math.max(0, EditorPageState.SHELL_WAIT_MS - this._waitedMs));
     void cacheRead.then((c) => {
       if (c === null) release();
     });

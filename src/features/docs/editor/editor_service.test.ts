@@ -91,3 +91,38 @@ it('holds the reply of the tap’s service read until the editor lets go, or unt
   dropPrefetchedContent('乙', untaken);
   expect(await released(1)).toBe(true);
 });
+
+it('has the tap’s reads answered with the cached copy, or without one once the service answered, its reply read before any page takes it', async () => {
+  let serve!: (v: unknown) => void;
+  const holds: Promise<unknown>[] = [];
+  vi.spyOn(ApiClient.instance, 'post').mockImplementation(async (_path, _form, opts) => {
+    holds.push(opts!.holdReply!);
+    await opts!.holdReply;
+    return new Promise((r) => (serve = r));
+  });
+  const { DocCache } = await import('../../../core/state/doc_cache.ts');
+  const get = vi.spyOn(DocCache, 'get');
+  const { prefetchDocContent, prefetchedReadsAnswered, takePrefetchedContent } = await import('./editor_service.ts');
+  const settled = (p: Promise<unknown>) => {
+    let done = false;
+    void p.then(() => (done = true));
+    return new Promise((r) => setTimeout(r, 0)).then(() => done);
+  };
+
+  get.mockResolvedValueOnce('cached');
+  prefetchDocContent('有');
+  expect(await settled(prefetchedReadsAnswered('有')!)).toBe(true);
+  // A cached copy leaves the reply held for the page.
+  expect(await settled(holds[0]!)).toBe(false);
+
+  get.mockResolvedValueOnce(null);
+  const read = prefetchDocContent('无');
+  const answered = prefetchedReadsAnswered('无')!;
+  expect(await settled(answered)).toBe(false);
+  // Nothing cached: the reply is read without waiting for a page.
+  expect(await settled(holds[1]!)).toBe(true);
+  serve({ content: 'served' });
+  expect(await settled(answered)).toBe(true);
+  expect(takePrefetchedContent('无')).toBe(read);
+  expect(await read).toBe('served');
+});

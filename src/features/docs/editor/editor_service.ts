@@ -55,9 +55,24 @@ function forgetIfTaken(title: string, e: EarlyRead): void {
   if (e.content === null && e.cache === null && early.get(title) === e) early.delete(title);
 }
 
-/** Settles when the cache read started by the opening tap has answered (found or not); the read stays to be taken. */
-export function prefetchedCacheAnswered(title: string): Promise<unknown> | undefined {
-  return early.get(title)?.cache ?? undefined;
+/**
+ * Settles once the reads started by the opening tap have something to show: the cached copy, or,
+ * when there is none, the service's answer (its reply is then read at once). The reads stay to be
+ * taken.
+ */
+export function prefetchedReadsAnswered(title: string): Promise<unknown> | undefined {
+  const e = early.get(title);
+  if (!e?.cache) return undefined;
+  const content = e.content;
+  return e.cache.then((cached) => {
+    if (cached !== null || !content || early.get(title) !== e) return;
+    // Nothing cached: the page would release the reply at once; it is read before the page is here.
+    e.release();
+    return content.then(
+      () => {},
+      () => {},
+    );
+  });
 }
 
 /** The cache read started by the opening tap, once. */
