@@ -158,8 +158,12 @@ function queueBitmaps(items: Bitmap[], delayMs: number): void {
       ).then((bitmaps) =>
         bitmaps.forEach((bitmap, i) => {
           const b = batch[i];
-          // the theme changed while it was drawn: the next batch has it
-          if (!bitmap || (b.tone && themeColour(b.tone) !== colours[i])) return;
+          if (!bitmap) return;
+          if (b.tone && themeColour(b.tone) !== colours[i]) {
+            // the theme changed while it was drawn: drawn again in the new colour
+            queueBitmaps([b], THEME_SETTLE_MS);
+            return;
+          }
           const { style } = b.rule;
           if (!b.tone) {
             style.setProperty('-webkit-mask-image', `url("${bitmap}")`);
