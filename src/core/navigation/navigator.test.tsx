@@ -118,7 +118,8 @@ describe('AppNavigator', () => {
       });
       void pushPage(() => <Page id="b" />);
     });
-    expect(back.depth).toBe(2);
+    // The Back button learns of new pages after their first frame.
+    await waitFor(() => expect(back.depth).toBe(2));
     await act(async () => back.press());
     expect(pageCount()).toBe(1);
     expect(back.depth).toBe(1);
