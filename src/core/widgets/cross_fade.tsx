@@ -81,7 +81,9 @@ export function CrossFade({ childKey, children, durationMs = 350 }: CrossFadePro
             inset: 0,
             animation: !l.animated
               ? undefined
-              : `${l.leaving ? 'cross-fade-out' : 'cross-fade-in'} ${durationMs}ms cubic-bezier(0.33, 1, 0.68, 1) both`,
+              : // The fade-in ends on the resting look, so it holds nothing after its end: a held
+                // opacity would keep the screen a composited layer for as long as it is shown.
+                `${l.leaving ? 'cross-fade-out' : 'cross-fade-in'} ${durationMs}ms cubic-bezier(0.33, 1, 0.68, 1) ${l.leaving ? 'both' : 'backwards'}`,
             pointerEvents: l.leaving ? 'none' : undefined,
           }}
         >

@@ -47,11 +47,11 @@ function DocPill({ meta }: { meta: DocMeta }) {
 function Stats({ meta, icons }: { meta: DocMeta; icons: boolean }) {
   return (
     <div className="doc-stats">
-      {icons ? <SpriteIcon icon={eyeOutline} /> : null}
+      {icons ? <SpriteIcon icon={eyeOutline} px={14} /> : null}
       <span>总访问 {meta.totalViews}</span>
       {meta.todayViews > 0 ? (
         <span className="today">
-          {icons ? <SpriteIcon icon={trendingUpOutline} /> : null}
+          {icons ? <SpriteIcon icon={trendingUpOutline} px={14} /> : null}
           今日 {meta.todayViews}
         </span>
       ) : null}
@@ -81,7 +81,7 @@ function ShareButton({
         onShare(meta);
       }}
     >
-      <SpriteIcon icon={shareSocialOutline} />
+      <SpriteIcon icon={shareSocialOutline} px={20} />
     </button>
   );
 }
@@ -118,10 +118,12 @@ export const DocCard = memo(function DocCard(props: DocCardProps) {
       {selectionMode ? (
         <SpriteIcon
           className={`doc-check${selected ? ' on' : ''}`}
-          icon={selected ? checkmarkCircle : ellipseOutline} />
+          icon={selected ? checkmarkCircle : ellipseOutline}
+          px={24}
+        />
       ) : (
         <div className="doc-lead">
-          <SpriteIcon icon={documentTextOutline} />
+          <SpriteIcon icon={documentTextOutline} px={20} />
         </div>
       )}
       <div className="doc-mid">
@@ -156,7 +158,7 @@ export const DocGridCard = memo(function DocGridCard(props: DocGridCardProps) {
     >
       <div className={`doc-tile-head${onShare ? '' : ' no-share'}`}>
         {/* The tick makes a selected tile as plain to see as a selected list card. */}
-        {selected ? <SpriteIcon className="doc-tile-check" icon={checkmarkCircle} /> : null}
+        {selected ? <SpriteIcon className="doc-tile-check" icon={checkmarkCircle} px={20} /> : null}
         <TitleButton title={meta.title} pressed={selected || undefined} />
         {onShare ? <ShareButton meta={meta} onShare={onShare} size={40} /> : null}
       </div>

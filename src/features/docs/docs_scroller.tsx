@@ -168,9 +168,11 @@ export function DocsScroller(props: DocsScrollerProps) {
         <div className="docs-scroll-inner">
           <div className="docs-band" />
           {chips}
+          {/* A new grid key lays the tiles out anew (the positions above), but the tiles keep their
+              elements: a search moves the tiles that stay instead of building them again. */}
           <div
             ref={itemsRef}
-            key={grid ? gridKey : 'list'}
+            key={grid ? 'grid' : 'list'}
             className="docs-items"
             data-testid={grid ? 'docs-grid' : 'docs-list'}
             data-count={docs.length}

@@ -33,7 +33,7 @@ export function Pill({ label, color, icon }: PillProps) {
         whiteSpace: 'nowrap',
       }}
     >
-      <SpriteIcon icon={icon} style={{ fontSize: 14, color }} />
+      <SpriteIcon icon={icon} px={14} style={{ fontSize: 14, color }} />
       <span style={{ fontSize: 11, fontWeight: 400, color: pillTextColor(color, dark) }}>{label}</span>
     </span>
   );

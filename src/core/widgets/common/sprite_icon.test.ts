@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eyeOutline, lockClosed } from 'ionicons/icons';
 import { iconClass, iconMaskSvg } from './sprite_icon.tsx';
 
@@ -32,5 +32,70 @@ describe('icon masks', () => {
     expect(sheets).toHaveLength(1);
     const rules = [...(sheets[0] as HTMLStyleElement).sheet!.cssRules].map((r) => r.cssText);
     expect(rules.filter((r) => r.startsWith(`.${a}`))).toHaveLength(1);
+  });
+});
+
+describe('bitmap masks of fixed-size icons', () => {
+  const drawn: { size: number[]; svg: string }[] = [];
+  let failDecode = false;
+
+  beforeEach(() => {
+    drawn.length = 0;
+    failDecode = false;
+    class FakeImage {
+      src = '';
+      decode() {
+        return failDecode ? Promise.reject(new Error('bad image')) : Promise.resolve();
+      }
+    }
+    class FakeCanvas {
+      constructor(
+        readonly w: number,
+        readonly h: number,
+      ) {}
+      getContext() {
+        return {
+          drawImage: (img: FakeImage) => drawn.push({ size: [this.w, this.h], svg: decodeURIComponent(img.src) }),
+        };
+      }
+      convertToBlob() {
+        return Promise.resolve(new Blob(['png']));
+      }
+    }
+    vi.stubGlobal('Image', FakeImage);
+    vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+    vi.stubGlobal('devicePixelRatio', 3);
+    URL.createObjectURL = () => 'blob:icon';
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (URL as unknown as Record<string, unknown>).createObjectURL;
+  });
+
+  const ruleOf = (name: string) =>
+    [...(document.getElementById('w-icon-sheet') as HTMLStyleElement).sheet!.cssRules].find((r) =>
+      r.cssText.startsWith(`.${name}`),
+    ) as CSSStyleRule;
+  const settle = () => new Promise((r) => setTimeout(r, 5));
+
+  it('swaps the vector mask for a bitmap drawn at the screen pixels of its size', async () => {
+    const name = iconClass(eyeOutline, 14);
+    expect(name).not.toBe(iconClass(eyeOutline));
+    expect(ruleOf(name).style.getPropertyValue('mask-image')).toContain('data:image/svg+xml');
+    await settle();
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0].size).toEqual([42, 42]);
+    // the image is sized as it is drawn, so its square shape is kept
+    expect(drawn[0].svg).toContain('width="42" height="42"');
+    expect(ruleOf(name).style.getPropertyValue('mask-image')).toBe('url("blob:icon")');
+    expect(iconClass(eyeOutline, 14)).toBe(name);
+    expect(drawn).toHaveLength(1);
+  });
+
+  it('keeps the vector mask when the bitmap cannot be drawn', async () => {
+    failDecode = true;
+    const name = iconClass(lockClosed, 20);
+    await settle();
+    expect(ruleOf(name).style.getPropertyValue('mask-image')).toContain('data:image/svg+xml');
   });
 });

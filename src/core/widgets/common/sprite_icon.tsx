@@ -2,7 +2,10 @@
 // which long lists pay for on every card; here each icon is turned once per page into a mask image
 // under a class of its own, and every use is one empty element painted in the text colour, so a
 // card that comes into view lays out no SVG elements for its icons.
+// An icon of a fixed size can also be masked by a bitmap drawn once at that size: painting an SVG
+// mask costs the page's paint on every card drawn, a bitmap far less (the cards of a long list).
 import { memo, type CSSProperties } from 'react';
+import { whenIdle } from '../../util/frames.ts';
 import './widgets.css';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -40,20 +43,74 @@ export function iconMaskSvg(icon: string): string {
   return new XMLSerializer().serializeToString(root);
 }
 
-/** The class that draws an icon of the icon set, added to the sheet on first use. */
-export function iconClass(icon: string): string {
-  const known = classes.get(icon);
+function canDrawBitmaps(): boolean {
+  return typeof OffscreenCanvas === 'function' && typeof Image === 'function' && typeof URL.createObjectURL === 'function';
+}
+
+/**
+ * The mask as a bitmap of `px` CSS pixels at the screen's pixel density (one image pixel per screen
+ * pixel, so it is as sharp as the vector shape); null where the page cannot draw one.
+ */
+async function bitmapMask(svg: string, px: number): Promise<string | null> {
+  const size = Math.max(1, Math.round(px * (window.devicePixelRatio || 1)));
+  const img = new Image();
+  // sized, so the image has the icon's square shape at the size it is drawn
+  img.src = `data:image/svg+xml,${encodeURIComponent(svg.replace('<svg ', `<svg width="${size}" height="${size}" `))}`;
+  await img.decode();
+  const canvas = new OffscreenCanvas(size, size);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.drawImage(img, 0, 0, size, size);
+  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+}
+
+/**
+ * The class that draws an icon of the icon set, added to the sheet on first use. With `px` (the
+ * size it is always drawn at, in CSS pixels) its vector mask is swapped for a bitmap of that size
+ * once the bitmap is drawn.
+ */
+export function iconClass(icon: string, px?: number): string {
+  const key = px ? `${px}|${icon}` : icon;
+  const known = classes.get(key);
   if (known) return known;
   const css = currentSheet();
   const name = `w-icon-${nextId++}`;
-  const url = `url("data:image/svg+xml,${encodeURIComponent(iconMaskSvg(icon))}")`;
+  const svg = iconMaskSvg(icon);
+  const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  let rule: CSSStyleRule | null = null;
   try {
-    css?.insertRule(`.${name}{-webkit-mask-image:${url};mask-image:${url}}`, css.cssRules.length);
+    const at = css ? css.insertRule(`.${name}{-webkit-mask-image:${url};mask-image:${url}}`, css.cssRules.length) : -1;
+    if (css && at >= 0) rule = css.cssRules[at] as CSSStyleRule;
   } catch {
     // a page that cannot take the rule shows the icon's box without its shape
   }
-  classes.set(icon, name);
+  classes.set(key, name);
+  if (px && rule && canDrawBitmaps()) queueBitmap({ rule, svg, px });
   return name;
+}
+
+// Bitmaps are drawn in idle time and swapped in together: a changed rule restyles what uses it, so
+// a screen that is being drawn is not held up, and the swap costs one restyle for all of them.
+let waiting: { rule: CSSStyleRule; svg: string; px: number }[] = [];
+
+function queueBitmap(item: { rule: CSSStyleRule; svg: string; px: number }): void {
+  waiting.push(item);
+  if (waiting.length > 1) return;
+  whenIdle(() => {
+    const batch = waiting;
+    waiting = [];
+    void Promise.all(
+      // one that cannot be drawn keeps its vector mask
+      batch.map((b) => bitmapMask(b.svg, b.px).catch(() => null)),
+    ).then((bitmaps) =>
+      bitmaps.forEach((bitmap, i) => {
+        if (!bitmap) return;
+        const { style } = batch[i].rule;
+        style.setProperty('-webkit-mask-image', `url("${bitmap}")`);
+        style.setProperty('mask-image', `url("${bitmap}")`);
+      }),
+    );
+  }, 2000);
 }
 
 export interface SpriteIconProps {
@@ -63,10 +120,12 @@ export interface SpriteIconProps {
   style?: CSSProperties;
   /** The slot of an Ionic component it sits in ("icon-only" in an icon button). */
   slot?: string;
+  /** Its size in CSS pixels where that is fixed (set by the surrounding styles): drawn from a bitmap of that size. */
+  px?: number;
 }
 
 /** An icon sized by the font size and painted in the text colour, like an ion-icon; hidden from assistive technology. */
-export const SpriteIcon = memo(function SpriteIcon({ icon, className, style, slot }: SpriteIconProps) {
-  const base = `w-icon ${iconClass(icon)}`;
+export const SpriteIcon = memo(function SpriteIcon({ icon, className, style, slot, px }: SpriteIconProps) {
+  const base = `w-icon ${iconClass(icon, px)}`;
   return <span className={className ? `${base} ${className}` : base} style={style} slot={slot} aria-hidden="true" />;
 });
