@@ -118,8 +118,7 @@ describe('AppNavigator', () => {
       });
       void pushPage(() => <Page id="b" />);
     });
-    // The Back button learns of new pages after their first frame.
-    await waitFor(() => expect(back.depth).toBe(2));
+    expect(back.depth).toBe(2);
     await act(async () => back.press());
     expect(pageCount()).toBe(1);
     expect(back.depth).toBe(1);

@@ -126,26 +126,6 @@ function syncDepth() {
   platformBack?.syncDepth(pageCount());
 }
 
-let depthSoon = false;
-
-/**
- * After a push: the Back button learns of the page after the page's first frame. In a browser that
- * adds a history entry, and pushState takes the main thread a moment that the frame would wait for;
- * a Back before then still reaches the app through the root's guard entry and pops the page.
- */
-function syncDepthSoon() {
-  if (depthSoon) return;
-  depthSoon = true;
-  const run = () => {
-    if (!depthSoon) return;
-    depthSoon = false;
-    syncDepth();
-  };
-  onNextFrame(() => setTimeout(run, 0));
-  // A hidden page draws no frames.
-  setTimeout(run, 100);
-}
-
 /** Pages pushed above the root (pages already on their way out not counted). */
 export function pageCount(): number {
   return live().length;
@@ -180,7 +160,7 @@ export function pushPage<T = unknown>(build: (route: RouteContext<T>) => ReactNo
     entry.anim = { id: ++animSeq, kind: 'enter', key: t, durationMs: routeDurationMs(t, entry.plain) };
     entry.element = <RouteScope route={route as RouteContext<unknown>}>{build(route)}</RouteScope>;
     commit([...entries, entry]);
-    syncDepthSoon();
+    syncDepth();
   });
 }
 

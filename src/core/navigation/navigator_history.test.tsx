@@ -32,8 +32,7 @@ describe('browser history as Back', () => {
     expect(history.length).toBe(start + 1); // the root's guard entry
     act(() => void pushPage(() => <span>a</span>));
     act(() => void pushPage(() => <span>b</span>));
-    // The pages' entries come after their first frame.
-    await waitFor(() => expect(history.length).toBe(start + 3));
+    expect(history.length).toBe(start + 3);
 
     await browserBack();
     expect(pageCount()).toBe(1);
@@ -62,21 +61,5 @@ describe('browser history as Back', () => {
     await browserBack();
     await waitFor(() => expect(pageCount()).toBe(0));
     stop();
-  });
-
-  it('a Back before a new page has its entry pops that page; its entries come right after', async () => {
-    render(<AppNavigator root={<span>root</span>} />);
-    const atEntry = (n: number) => waitFor(() => expect((history.state as { __appNav?: number }).__appNav).toBe(n));
-    await atEntry(0);
-    act(() => void pushPage(() => <span>a</span>));
-    expect((history.state as { __appNav: number }).__appNav).toBe(0);
-    await browserBack();
-    expect(pageCount()).toBe(0);
-    await atEntry(0);
-    act(() => void pushPage(() => <span>b</span>));
-    await atEntry(1);
-    await browserBack();
-    expect(pageCount()).toBe(0);
-    expect(screen.getByText('root')).toBeInTheDocument();
   });
 });
