@@ -119,6 +119,25 @@ describe('document list', () => {
     await expect.poll(listLoads).toBe(before + 1);
     await expect.poll(() => docs.cards().count()).toBe(3);
   });
+
+  it("keeps the list's place while a document's page covers it and after it closes", async () => {
+    await app().control('seed_docs', { name: 'demo', count: 200, groups: 4 });
+    const { page, docs } = await signedInDocs();
+    const scrollTop = () => docs.scroller.evaluate((el) => Math.round(el.scrollTop));
+    await docs.scroller.evaluate((el) => el.scrollTo(0, 3000));
+    await expect.poll(scrollTop).toBe(3000);
+    const title = (await docs.titles())[Math.floor((await docs.cards().count()) / 2)];
+    const card = docs.card(title);
+    await card.scrollIntoViewIfNeeded();
+    const at = await scrollTop();
+    await card.click();
+    const opened = page.locator('[data-testid="editor-page"], [data-testid="reading-page"]').first();
+    await opened.waitFor();
+    await page.goBack();
+    await opened.waitFor({ state: 'detached' });
+    await expect.poll(scrollTop).toBe(at);
+    expect(await card.isVisible()).toBe(true);
+  });
 });
 
 describe('group management', () => {

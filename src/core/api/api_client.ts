@@ -44,6 +44,11 @@ export class AiHistoryEncoder {
     this._parts = next;
     return new EncodedFormValue(`%5B${parts.join('%2C')}%5D`);
   }
+
+  /** Forgets the kept messages (the session ends: another account's chat is not kept in memory). */
+  clear(): void {
+    this._parts = new Map();
+  }
 }
 /** An ordered form. Plain objects put integer-like keys first; use entries where that matters. */
 export type Form = Record<string, FormValue> | ReadonlyArray<readonly [string, FormValue]>;
@@ -277,6 +282,7 @@ export class ApiClient {
   /** Forgets the session cookie, here and in any cookie store of the transport. */
   static clearSession(): void {
     ApiClient.sessionId = undefined;
+    ApiClient._aiHistory.clear();
     void httpTransport().clearCookies?.();
   }
 
@@ -564,14 +570,14 @@ export class ApiClient {
     throw this._convert({ status: res.status, body: text });
   }
 
-  private readonly _aiHistory = new AiHistoryEncoder();
+  private static readonly _aiHistory = new AiHistoryEncoder();
 
   /**
    * Encodes the history of the next question ahead of `streamAi` (while the caller waits for
    * something else); `streamAi` with the same messages then finds them encoded.
    */
   prepareAiHistory(history: AiHistory): void {
-    this._aiHistory.encode(history);
+    ApiClient._aiHistory.encode(history);
   }
 
   /** The AI answer stream for a question and the earlier messages. */
@@ -585,7 +591,7 @@ export class ApiClient {
       '/ai回答.php',
       [
         ['question', question],
-        ['history', this._aiHistory.encode(history)],
+        ['history', ApiClient._aiHistory.encode(history)],
       ],
       allowRelogin,
       cancel,

@@ -63,14 +63,15 @@ function randomTag(): string {
 }
 
 /**
- * Several texts as sanitised HTML, the same as markdownToSafeHtml of each, in one sanitiser pass:
- * each text is converted inside its own marked section, and the sections are read back. Should a
- * text's raw HTML break out of its section (a stray closing tag, an element that swallows what
- * follows), the sections no longer line up and each text is converted on its own.
+ * Several texts as sanitised fragments, the same as markdownToSafeHtml of each, in one sanitiser
+ * pass: each text is converted inside its own marked section, and the sections are read back.
+ * Should a text's raw HTML break out of its section (a stray closing tag, an element that swallows
+ * what follows), the sections no longer line up and each text is converted on its own. A fragment
+ * goes into a page as it is (or cloned), without being written out as HTML and parsed again.
  */
-export function markdownListToSafeHtml(texts: readonly string[]): string[] {
-  if (texts.length < 2) return texts.map(markdownToSafeHtml);
-  // The mark carries a random value, so a text cannot forge a section of its own.
+export function markdownListToSafeFragments(texts: readonly string[]): DocumentFragment[] {
+  const alone = (t: string) => safeFragment(md.parse(t, { async: false })) ?? document.createDocumentFragment();
+  if (texts.length < 2) return texts.map(alone);
   const mark = randomTag();
   const html = texts.map((t, i) => `<section data-cut="${mark}-${i}">${md.parse(t, { async: false })}</section>`).join('');
   const fragment = safeFragment(html);
@@ -85,8 +86,22 @@ export function markdownListToSafeHtml(texts: readonly string[]): string[] {
     }
     sections.push(el);
   }
-  if (!aligned || sections.length !== texts.length) return texts.map(markdownToSafeHtml);
-  return sections.map((s) => s.innerHTML);
+  if (!aligned || sections.length !== texts.length) return texts.map(alone);
+  return sections.map((s) => {
+    const part = document.createDocumentFragment();
+    part.append(...s.childNodes);
+    return part;
+  });
+}
+
+/** Several texts as sanitised HTML, the same as markdownToSafeHtml of each, in one sanitiser pass. */
+export function markdownListToSafeHtml(texts: readonly string[]): string[] {
+  if (texts.length < 2) return texts.map(markdownToSafeHtml);
+  return markdownListToSafeFragments(texts).map((f) => {
+    const box = document.createElement('div');
+    box.appendChild(f);
+    return box.innerHTML;
+  });
 }
 
 const WARM_SAMPLE = [
@@ -95,25 +110,29 @@ const WARM_SAMPLE = [
   '| a | b |\n|---|---|\n| 1 | 2 |\n\n```js\nlet x = 1;\n```\n\n<b>粗</b> ![图](https://example.com/a.png)',
   '### 第一步\n\n这一步说明要做什么，以及为什么这样做，**重点**在这里。\n\n'.repeat(30),
 ];
-let warmRounds = 0;
-const WARM_ROUNDS = 12;
+let warmSteps = 0;
+/** Twelve rounds of the sample, two of its texts (one sanitiser pass) per step. */
+const WARM_STEPS = 24;
 
 /**
- * Converts a small sample a few times, one round per idle moment, when a page that will draw answers
- * has just opened: the converter's code is then compiled and optimised before the first real answer
- * needs it, instead of inside that answer's frame.
+ * Converts a small sample a few times, a short step per idle moment, when a page that will draw
+ * answers has just opened: the converter's code is then compiled and optimised before the first
+ * real answer needs it, instead of inside that answer's frame. A step of a cold converter takes a
+ * few milliseconds, so a step that starts late in an idle moment does not hold back a frame much.
+ * The returned function stops it (an answer that starts streaming); a later call goes on.
  */
 export function warmUpMarkdown(): () => void {
   let id = 0;
   const round = (deadline: IdleDeadline) => {
-    while (warmRounds < WARM_ROUNDS && (deadline.timeRemaining() > 5 || deadline.didTimeout)) {
-      warmRounds++;
-      markdownListToSafeHtml(WARM_SAMPLE);
+    while (warmSteps < WARM_STEPS && (deadline.timeRemaining() > 8 || deadline.didTimeout)) {
+      const at = (warmSteps * 2) % WARM_SAMPLE.length;
+      warmSteps++;
+      markdownListToSafeHtml(WARM_SAMPLE.slice(at, at + 2));
       if (deadline.didTimeout) break;
     }
-    if (warmRounds < WARM_ROUNDS) id = requestIdleCallback(round, { timeout: 3000 });
+    id = warmSteps < WARM_STEPS ? requestIdleCallback(round, { timeout: 3000 }) : 0;
   };
-  if (typeof requestIdleCallback === 'function' && warmRounds < WARM_ROUNDS) id = requestIdleCallback(round, { timeout: 3000 });
+  if (typeof requestIdleCallback === 'function' && warmSteps < WARM_STEPS) id = requestIdleCallback(round, { timeout: 3000 });
   return () => {
     if (id) cancelIdleCallback(id);
   };

@@ -1,9 +1,9 @@
 // An answer drawn as Markdown parts and code blocks cut at its code fences. While it streams only
 // the last part changes: the parts before it keep their props and are not drawn again.
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { close, copyOutline, ellipsisVertical, eyeOutline } from 'ionicons/icons';
-import { markdownListToSafeHtml } from '../../core/widgets/markdown_view.tsx';
+import { markdownListToSafeFragments } from '../../core/widgets/markdown_view.tsx';
 import { AppendText } from '../../core/widgets/append_text.tsx';
 import { SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
 
@@ -53,33 +53,40 @@ export interface ContentActions {
   onPreview?: (code: string, lang: string) => void;
 }
 
-const MarkdownPart = memo(function MarkdownPart({ html }: { html: string }) {
-  return <div className="md-answer" data-testid="md-answer" dangerouslySetInnerHTML={{ __html: html }} />;
+// Each Markdown part gets a copy of its group's converted nodes: copying them is cheaper than
+// writing them out as HTML for the page to parse again.
+const MarkdownPart = memo(function MarkdownPart({ fragment }: { fragment: DocumentFragment }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    box.current?.replaceChildren(fragment.cloneNode(true));
+  }, [fragment]);
+  return <div className="md-answer" data-testid="md-answer" ref={box} />;
 });
 
 // Groups already converted, by their text: an answer drawn again (the full-answer sheet, "渲染"
 // after "原文", a reopened chat) converts nothing twice. Bounded by the characters it holds.
-const htmlCache = new Map<string, string>();
+const fragmentCache = new Map<string, DocumentFragment>();
 let cachedChars = 0;
 const CACHE_CHARS = 2_000_000;
 
-/** The groups as sanitised HTML; those not seen before are converted together in one pass. */
-export function groupsToSafeHtml(groups: readonly string[]): string[] {
-  const missing = [...new Set(groups.filter((g) => !htmlCache.has(g)))];
-  const fresh = new Map<string, string>();
+/** The groups as sanitised fragments (to be copied, never moved); those not seen before are converted together in one pass. */
+export function groupsToSafeFragments(groups: readonly string[]): DocumentFragment[] {
+  const missing = [...new Set(groups.filter((g) => !fragmentCache.has(g)))];
+  const fresh = new Map<string, DocumentFragment>();
   if (missing.length > 0) {
-    markdownListToSafeHtml(missing).forEach((html, i) => fresh.set(missing[i], html));
-    for (const [text, html] of fresh) {
-      htmlCache.set(text, html);
-      cachedChars += text.length + html.length;
+    markdownListToSafeFragments(missing).forEach((f, i) => fresh.set(missing[i], f));
+    for (const [text, f] of fresh) {
+      fragmentCache.set(text, f);
+      // about the converted nodes' size, which follows the text's
+      cachedChars += 2 * text.length;
     }
-    for (const [text, html] of htmlCache) {
+    for (const [text] of fragmentCache) {
       if (cachedChars <= CACHE_CHARS) break;
-      htmlCache.delete(text);
-      cachedChars -= text.length + html.length;
+      fragmentCache.delete(text);
+      cachedChars -= 2 * text.length;
     }
   }
-  return groups.map((g) => fresh.get(g) ?? htmlCache.get(g)!);
+  return groups.map((g) => fresh.get(g) ?? fragmentCache.get(g)!);
 }
 
 /** The icons a code block draws. */
@@ -169,7 +176,7 @@ export function groupBlocks(blocks: readonly string[], size = GROUP_CHARS): stri
 
 type AnswerItem =
   | { kind: 'code'; key: string; text: string; lang: string }
-  | { kind: 'markdown'; key: string; html: string }
+  | { kind: 'markdown'; key: string; fragment: DocumentFragment }
   | { kind: 'growing'; key: string; text: string };
 
 /** What an answer shows, in order: code blocks, Markdown groups (converted together), the growing tail. */
@@ -187,9 +194,9 @@ function answerItems(text: string, streaming: boolean): AnswerItem[] {
     if (growing !== undefined) items.push({ kind: 'growing', key: `m${i}.tail`, text: growing });
   });
   const groups = items.filter((it) => it.kind === 'group');
-  const html = groupsToSafeHtml(groups.map((g) => g.text));
+  const fragments = groupsToSafeFragments(groups.map((g) => g.text));
   let n = 0;
-  return items.map((it) => (it.kind === 'group' ? { kind: 'markdown', key: it.key, html: html[n++] } : it));
+  return items.map((it) => (it.kind === 'group' ? { kind: 'markdown', key: it.key, fragment: fragments[n++] } : it));
 }
 
 /**
@@ -202,7 +209,7 @@ export const AiContent = memo(function AiContent({ text, actions, streaming = fa
     it.kind === 'code' ? (
       <CodeBlock key={it.key} code={it.text} lang={it.lang} actions={actions} />
     ) : it.kind === 'markdown' ? (
-      <MarkdownPart key={it.key} html={it.html} />
+      <MarkdownPart key={it.key} fragment={it.fragment} />
     ) : (
       <AppendText key={it.key} text={it.text} className="ai-plain ai-growing" softCuts />
     ),

@@ -14,7 +14,7 @@ import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { openDocEditor } from '../docs/editor/open_editor.tsx';
 import { createDocWithText, fetchAiQuota, fetchDocText, prepareAnswerHistory, streamAnswer } from './ai_api.ts';
 import { ANSWER_ICONS, Bubble, type BubbleActions } from './ai_bubble.tsx';
-import { iconClass } from '../../core/widgets/common/sprite_icon.tsx';
+import { iconClass, SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
 import { EmptyHint, FullscreenInputPage, InputBar } from './ai_input_bar.tsx';
 import { AiPageState, type AiInsert, type AiServices } from './ai_page_state.ts';
 import { pickCodeAction, pickDoc, pickInsertMode } from './ai_sheets.tsx';
@@ -90,15 +90,18 @@ function AiPageView({ page }: { page: AiPageState }) {
   const ownScroll = useRef(false);
 
   // The answers' icons get their style rules while the page is new: a rule added later restyles
-  // the whole page, which the first code block or finished answer would pay for in its frame.
+  // the whole page, which the first code block or finished answer would pay for in its frame. The
+  // hidden row below has their images read in then, too.
   useLayoutEffect(() => {
     for (const icon of ANSWER_ICONS) iconClass(icon);
   }, []);
 
   // Follows new text after the frame that drew it: a jump while streaming, a short glide otherwise.
   const jump = page.jumpRequest;
-  // The first answer should not pay for compiling the Markdown code: warm it while idle.
-  useEffect(() => warmUpMarkdown(), []);
+  // The first answer should not pay for compiling the Markdown code: warm it while idle, and not
+  // while an answer streams, whose own redraws then have the page.
+  const generating = page._generating;
+  useEffect(() => (generating ? undefined : warmUpMarkdown()), [generating]);
   useEffect(() => {
     const el = list.current;
     if (!el || jump.seq === 0 || page._userScrolledAway) return;
@@ -241,6 +244,11 @@ function AiPageView({ page }: { page: AiPageState }) {
             />
           ))
         )}
+      </div>
+      <div className="ai-icon-warm" aria-hidden="true">
+        {ANSWER_ICONS.map((icon) => (
+          <SpriteIcon key={icon} icon={icon} />
+        ))}
       </div>
       <div className="ai-lift">
         <InputBar
