@@ -65,6 +65,8 @@ export interface SwipeRevealProps {
   /** Styles of the moving face for the current value (a shadow while it moves, say). */
   faceStyle?: (v: number) => CSSProperties;
   className?: string;
+  /** Styles of the row's own box (its place in a list, say); they win over the row's defaults. */
+  style?: CSSProperties;
   /**
    * False clips the row only while it is moved: for rows whose content stays inside their box at
    * rest, where a clip on every row of a long list costs paint work for nothing. Default true.
@@ -112,7 +114,8 @@ function DefaultBackdrop({ v, right, left }: { v: number; right?: SwipeAction; l
 export function SwipeReveal(props: SwipeRevealProps) {
   const { enabled, children, className } = props;
   const rootRef = useRef<HTMLDivElement>(null);
-  const model = useRef(new SwipeModel());
+  const [swipe] = useState(() => new SwipeModel());
+  const model = useRef(swipe);
   const [v, setV] = useState(0);
   const [unitPx, setUnitPx] = useState(0);
   const anim = useRef<number | null>(null);
@@ -203,7 +206,12 @@ export function SwipeReveal(props: SwipeRevealProps) {
     return gesture;
   }
 
-  if (!enabled) return <div className={className}>{children}</div>;
+  if (!enabled)
+    return (
+      <div className={className} style={props.style}>
+        {children}
+      </div>
+    );
 
   const { renderBackdrop, faceStyle, right, left } = props;
   return (
@@ -215,6 +223,7 @@ export function SwipeReveal(props: SwipeRevealProps) {
         position: 'relative',
         overflow: v !== 0 || props.clipAtRest !== false ? 'hidden' : undefined,
         touchAction: 'pan-y',
+        ...props.style,
       }}
       onPointerDownCapture={arm}
       onClickCapture={(e) => {

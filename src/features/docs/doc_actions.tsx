@@ -1,7 +1,7 @@
 // Where the card actions plug into the document list: the action sheet (long press, full
 // swipe), the share button, the floating "新建文档" button and the selection mode. Each is
 // left out of the page while it is not set here, so the list shows no control that does nothing.
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import type { DocMeta } from '../../core/models/index.ts';
 import type { DocsPageState } from './docs_page_state.ts';
 
@@ -13,7 +13,13 @@ export interface DocActionHooks {
   shareDoc?: (page: DocsPageState, meta: DocMeta) => void;
   createDoc?: (page: DocsPageState) => Promise<void>;
   /** The swipe wrapper around every card; without it cards do not swipe. */
-  SwipeDocCard?: ComponentType<{ enabled: boolean; onSwiped: () => void; children: ReactNode }>;
+  /** The swipe row of a card; `slot` is the class and style of its placed box, which the row is. */
+  SwipeDocCard?: ComponentType<{
+    enabled: boolean;
+    onSwiped: () => void;
+    slot?: { className: string; style: CSSProperties };
+    children: ReactNode;
+  }>;
   /** The top bar while selection mode is on; without it the page offers no "多选". */
   SelectionTopBar?: ComponentType<{ page: DocsPageState }>;
   /** A card tap in selection mode; default: toggles the title in the selection. */

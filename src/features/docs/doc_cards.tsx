@@ -47,11 +47,12 @@ function DocPill({ meta }: { meta: DocMeta }) {
 function Stats({ meta, icons }: { meta: DocMeta; icons: boolean }) {
   return (
     <div className="doc-stats">
-      {icons ? <SpriteIcon icon={eyeOutline} px={14} /> : null}
-      <span>总访问 {meta.totalViews}</span>
+      {icons ? <SpriteIcon icon={eyeOutline} px={14} tone={'--md-sys-color-on-surface-variant'} /> : null}
+      {/* A tile's count needs no element of its own: the text alone is the same flex item. */}
+      {icons ? <span>总访问 {meta.totalViews}</span> : <>总访问 {meta.totalViews}</>}
       {meta.todayViews > 0 ? (
         <span className="today">
-          {icons ? <SpriteIcon icon={trendingUpOutline} px={14} /> : null}
+          {icons ? <SpriteIcon icon={trendingUpOutline} px={14} tone="--md-sys-color-tertiary" /> : null}
           今日 {meta.todayViews}
         </span>
       ) : null}
@@ -81,7 +82,7 @@ function ShareButton({
         onShare(meta);
       }}
     >
-      <SpriteIcon icon={shareSocialOutline} px={20} />
+      <SpriteIcon icon={shareSocialOutline} px={20} tone={'--md-sys-color-on-surface-variant'} />
     </button>
   );
 }
@@ -120,10 +121,11 @@ export const DocCard = memo(function DocCard(props: DocCardProps) {
           className={`doc-check${selected ? ' on' : ''}`}
           icon={selected ? checkmarkCircle : ellipseOutline}
           px={24}
+          tone={selected ? '--md-sys-color-primary' : '--md-sys-color-on-surface-variant'}
         />
       ) : (
         <div className="doc-lead">
-          <SpriteIcon icon={documentTextOutline} px={20} />
+          <SpriteIcon icon={documentTextOutline} px={20} tone="--md-sys-color-primary" />
         </div>
       )}
       <div className="doc-mid">
@@ -158,7 +160,7 @@ export const DocGridCard = memo(function DocGridCard(props: DocGridCardProps) {
     >
       <div className={`doc-tile-head${onShare ? '' : ' no-share'}`}>
         {/* The tick makes a selected tile as plain to see as a selected list card. */}
-        {selected ? <SpriteIcon className="doc-tile-check" icon={checkmarkCircle} px={20} /> : null}
+        {selected ? <SpriteIcon className="doc-tile-check" icon={checkmarkCircle} px={20} tone="--md-sys-color-primary" /> : null}
         <TitleButton title={meta.title} pressed={selected || undefined} />
         {onShare ? <ShareButton meta={meta} onShare={onShare} size={40} /> : null}
       </div>

@@ -24,7 +24,7 @@ import './doc_action_hooks.ts';
 import { fetchGroupDocs } from './docs_api.ts';
 import { chipLabel, gridColumnCount, masonryKey, prepareDocs, prepareSearch } from './docs_logic.ts';
 import { DocsPageState } from './docs_page_state.ts';
-import { DocsScroller } from './docs_scroller.tsx';
+import { DocsScroller, type Slot } from './docs_scroller.tsx';
 import { noMatchIcon, newNoteIcon } from './docs_icons.ts';
 import { openGroupsPage } from './groups_page.tsx';
 import { openDocEditor } from './editor/open_editor.tsx';
@@ -47,11 +47,14 @@ export async function openDocFromList(page: DocsPageState, meta: DocMeta): Promi
   if (page.mounted) await page.load();
 }
 
+const CLEAR_TONE = '--md-sys-color-on-surface-variant';
+
 function SearchBar({ page, hasSelection }: { page: DocsPageState; hasSelection: boolean }) {
   const inputRef = useRef<HTMLInputElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-  // The clear button's icon is made ready before the first search needs it.
-  useEffect(() => void iconClass(closeCircle), []);
+  // The clear button's icon is made ready before the first search needs it: as a bitmap, since the
+  // first use of a vector mask parses its image in the middle of that search's redraw.
+  useEffect(() => void iconClass(closeCircle, 20, CLEAR_TONE), []);
   useEffect(() => {
     page.searchInput = inputRef.current;
     return () => {
@@ -88,7 +91,7 @@ function SearchBar({ page, hasSelection }: { page: DocsPageState; hasSelection: 
             }}
           >
             {/* It comes and goes with the text: drawn without an ion-icon's SVG parse each time. */}
-            <SpriteIcon icon={closeCircle} />
+            <SpriteIcon icon={closeCircle} px={20} tone={CLEAR_TONE} />
           </button>
         ) : null}
         <button
@@ -212,13 +215,15 @@ export function DocsPage() {
   );
 
   const Swipe = hooks.SwipeDocCard;
-  const wrap = (meta: DocMeta, card: React.ReactNode) =>
+  const wrap = (meta: DocMeta, slot: Slot, card: React.ReactNode) =>
     Swipe ? (
-      <Swipe enabled={!selectionMode} onSwiped={() => void hooks.onDocSwiped?.(page, meta)}>
+      <Swipe enabled={!selectionMode} onSwiped={() => void hooks.onDocSwiped?.(page, meta)} slot={slot}>
         {card}
       </Swipe>
     ) : (
-      card
+      <div className={slot.className} style={slot.style}>
+        {card}
+      </div>
     );
 
   const content = () => {
@@ -258,10 +263,11 @@ export function DocsPage() {
         chips={chips}
         onRefresh={page.load}
         onPointerDown={() => page.unfocusSearch()}
-        renderCard={(meta, index) => (
+        renderCard={(meta, index, slot) => (
           <StaggerIn index={index} animate={false}>
             {wrap(
               meta,
+              slot,
               <DocCard
                 meta={meta}
                 selected={selection.has(meta.title)}
@@ -274,9 +280,10 @@ export function DocsPage() {
             )}
           </StaggerIn>
         )}
-        renderTile={(meta) =>
+        renderTile={(meta, slot) =>
           wrap(
             meta,
+            slot,
             <DocGridCard
               meta={meta}
               selected={selection.has(meta.title)}

@@ -28,26 +28,30 @@ export interface DocsScrollerProps {
   /** Lays the grid out anew when it changes. */
   gridKey: string;
   chips: ReactNode;
-  renderCard: (meta: DocMeta, index: number) => ReactNode;
-  renderTile: (meta: DocMeta) => ReactNode;
+  /** Draws a card; its outermost element takes the slot's class and style (its place in the list). */
+  renderCard: (meta: DocMeta, index: number, slot: Slot) => ReactNode;
+  renderTile: (meta: DocMeta, slot: Slot) => ReactNode;
   onRefresh: () => Promise<void>;
   onPointerDown?: () => void;
 }
 
+/** Where a card is placed: the class and style of its outermost element. */
+export interface Slot {
+  className: string;
+  style: CSSProperties;
+}
+
 // One placed card. Memoised, so a move of the drawn window renders only the cards that enter it;
 // the cards that stay keep their elements untouched. Its box is sized and its layout contained
-// (docs.css), so drawing a new card lays out that card alone.
+// (docs.css), so drawing a new card lays out that card alone. The card's own outermost element
+// (its swipe row) is the placed box, which saves an element per card.
 const ListRow = memo(function ListRow(p: {
   meta: DocMeta;
   index: number;
   top: number;
-  render: (meta: DocMeta, index: number) => ReactNode;
+  render: (meta: DocMeta, index: number, slot: Slot) => ReactNode;
 }) {
-  return (
-    <div className="docs-slot" style={{ top: p.top, height: LIST_CARD_HEIGHT }}>
-      {p.render(p.meta, p.index)}
-    </div>
-  );
+  return p.render(p.meta, p.index, { className: 'docs-slot', style: { position: 'absolute', top: p.top, height: LIST_CARD_HEIGHT } });
 });
 
 const GridTile = memo(function GridTile(p: {
@@ -56,13 +60,12 @@ const GridTile = memo(function GridTile(p: {
   /** Its column: placed by class (docs.css), the column width being set once on the grid. */
   col: number;
   height: number;
-  render: (meta: DocMeta) => ReactNode;
+  render: (meta: DocMeta, slot: Slot) => ReactNode;
 }) {
-  return (
-    <div className={`docs-slot docs-col docs-col-${p.col}`} style={{ top: p.top, height: p.height }}>
-      {p.render(p.meta)}
-    </div>
-  );
+  return p.render(p.meta, {
+    className: `docs-slot docs-col docs-col-${p.col}`,
+    style: { position: 'absolute', top: p.top, height: p.height },
+  });
 });
 
 export function DocsScroller(props: DocsScrollerProps) {

@@ -1,6 +1,6 @@
 // The swipe of a document card, on the app's one list swipe: either direction at full travel
 // (48 px) opens the card's action sheet; a shorter swipe only springs back.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { SwipeReveal } from '../../core/widgets/swipe_reveal.tsx';
@@ -30,14 +30,26 @@ function Backdrop({ v }: { v: number }) {
   );
 }
 
-export function SwipeDocCard({ enabled, onSwiped, children }: { enabled: boolean; onSwiped: () => void; children: ReactNode }) {
+export function SwipeDocCard({
+  enabled,
+  onSwiped,
+  slot,
+  children,
+}: {
+  enabled: boolean;
+  onSwiped: () => void;
+  /** The card's placed box in the list, which this row is. */
+  slot?: { className: string; style: CSSProperties };
+  children: ReactNode;
+}) {
   return (
     <SwipeReveal
       enabled={enabled}
       onSwiped={() => onSwiped()}
       unit={SWIPE_TRAVEL_PX}
       durationMs={200}
-      className="da-swipe"
+      className={slot ? `da-swipe ${slot.className}` : 'da-swipe'}
+      style={slot?.style}
       clipAtRest={false}
       renderBackdrop={(v) => <Backdrop v={v} />}
       faceStyle={(v) =>

@@ -14,6 +14,11 @@ export function pillTextColor(color: string, dark: boolean): string {
   return dark ? `color-mix(in srgb, ${color} 85%, white)` : `color-mix(in srgb, ${color} 60%, black)`;
 }
 
+/** The custom property a colour of the form `var(--name)` reads, which the icon's bitmap is drawn in. */
+function toneOf(color: string): string | undefined {
+  return /^var\((--[\w-]+)\)$/.exec(color)?.[1];
+}
+
 /** A small fully rounded tag with an icon, tinted in one colour. */
 export function Pill({ label, color, icon }: PillProps) {
   const dark = useIsDarkTheme();
@@ -33,7 +38,7 @@ export function Pill({ label, color, icon }: PillProps) {
         whiteSpace: 'nowrap',
       }}
     >
-      <SpriteIcon icon={icon} px={14} style={{ fontSize: 14, color }} />
+      <SpriteIcon icon={icon} px={14} tone={toneOf(color)} style={{ fontSize: 14, color }} />
       <span style={{ fontSize: 11, fontWeight: 400, color: pillTextColor(color, dark) }}>{label}</span>
     </span>
   );

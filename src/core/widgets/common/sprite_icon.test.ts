@@ -92,6 +92,33 @@ describe('bitmap masks of fixed-size icons', () => {
     expect(drawn).toHaveLength(1);
   });
 
+  it('draws a tinted icon in its theme colour without a mask, and anew after a change of theme', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const root = document.documentElement;
+      root.style.setProperty('--tone-a', '#112233');
+      const name = iconClass(eyeOutline, 20, '--tone-a');
+      await vi.advanceTimersByTimeAsync(5);
+      const tint = [...(document.getElementById('w-icon-sheet') as HTMLStyleElement).sheet!.cssRules].find(
+        (r) => r.cssText.startsWith(`.w-icon.${name}`),
+      ) as CSSStyleRule;
+      expect(drawn.at(-1)!.svg).toContain('fill="#112233"');
+      expect(tint.style.getPropertyValue('mask-image')).toBe('none');
+      expect(tint.style.getPropertyValue('background-image')).toBe('url("blob:icon")');
+
+      root.style.setProperty('--tone-a', '#445566');
+      root.dataset.theme = 'dark';
+      await vi.advanceTimersByTimeAsync(0);
+      // back on the mask in the text colour while the theme changes
+      expect(tint.style.cssText).toBe('');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(drawn.at(-1)!.svg).toContain('fill="#445566"');
+      expect(tint.style.getPropertyValue('background-image')).toBe('url("blob:icon")');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the vector mask when the bitmap cannot be drawn', async () => {
     failDecode = true;
     const name = iconClass(lockClosed, 20);

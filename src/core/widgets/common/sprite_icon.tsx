@@ -2,8 +2,9 @@
 // which long lists pay for on every card; here each icon is turned once per page into a mask image
 // under a class of its own, and every use is one empty element painted in the text colour, so a
 // card that comes into view lays out no SVG elements for its icons.
-// An icon of a fixed size can also be masked by a bitmap drawn once at that size: painting an SVG
-// mask costs the page's paint on every card drawn, a bitmap far less (the cards of a long list).
+// An icon of a fixed size can also be drawn from a bitmap made once at that size: painting an SVG
+// mask costs the page's paint on every card drawn, a bitmap mask far less, and a bitmap in the
+// icon's own colour (no mask) less again (the cards of a long list).
 import { memo, type CSSProperties } from 'react';
 import { whenIdle } from '../../util/frames.ts';
 import './widgets.css';
@@ -47,11 +48,19 @@ function canDrawBitmaps(): boolean {
   return typeof OffscreenCanvas === 'function' && typeof Image === 'function' && typeof URL.createObjectURL === 'function';
 }
 
+/** The stand-alone SVG of an icon filled and stroked in one colour instead of black. */
+function inColour(svg: string, colour: string): string {
+  const root = new DOMParser().parseFromString(svg, 'image/svg+xml').documentElement;
+  root.setAttribute('fill', colour);
+  root.setAttribute('stroke', colour);
+  return new XMLSerializer().serializeToString(root);
+}
+
 /**
- * The mask as a bitmap of `px` CSS pixels at the screen's pixel density (one image pixel per screen
- * pixel, so it is as sharp as the vector shape); null where the page cannot draw one.
+ * The icon as a bitmap of `px` CSS pixels at the screen's pixel density (one image pixel per screen
+ * pixel, so it is as sharp as the vector shape).
  */
-async function bitmapMask(svg: string, px: number): Promise<string | null> {
+async function drawBitmap(svg: string, px: number): Promise<string | null> {
   const size = Math.max(1, Math.round(px * (window.devicePixelRatio || 1)));
   const img = new Image();
   // sized, so the image has the icon's square shape at the size it is drawn
@@ -61,16 +70,44 @@ async function bitmapMask(svg: string, px: number): Promise<string | null> {
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
   ctx.drawImage(img, 0, 0, size, size);
-  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+  const url = URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+  // Loaded and decoded before a rule shows it, so no icon is blank while its new image loads.
+  const ready = new Image();
+  ready.src = url;
+  await ready.decode();
+  keep.push(ready);
+  return url;
+}
+
+/** The loaded bitmaps, kept so their images stay in the page's memory cache. */
+const keep: HTMLImageElement[] = [];
+
+/** A bitmap for one icon class: a mask, or with `tone` the icon itself in that theme colour. */
+interface Bitmap {
+  rule: CSSStyleRule;
+  svg: string;
+  px: number;
+  /** The custom property of the icon's colour. */
+  tone?: string;
+  /** The colour the shown bitmap was drawn in. */
+  drawnIn?: string;
+}
+
+const tinted: Bitmap[] = [];
+
+function themeColour(tone: string): string {
+  return getComputedStyle(document.documentElement).getPropertyValue(tone).trim();
 }
 
 /**
  * The class that draws an icon of the icon set, added to the sheet on first use. With `px` (the
  * size it is always drawn at, in CSS pixels) its vector mask is swapped for a bitmap of that size
- * once the bitmap is drawn.
+ * once the bitmap is drawn. With `tone` as well (the custom property of the colour it is always
+ * shown in), the bitmap is the icon in that colour, which needs no mask at all; until it is drawn,
+ * and for a moment after each change of theme, the mask in the text colour stands in.
  */
-export function iconClass(icon: string, px?: number): string {
-  const key = px ? `${px}|${icon}` : icon;
+export function iconClass(icon: string, px?: number, tone?: string): string {
+  const key = px ? `${px}|${tone ?? ''}|${icon}` : icon;
   const known = classes.get(key);
   if (known) return known;
   const css = currentSheet();
@@ -81,36 +118,80 @@ export function iconClass(icon: string, px?: number): string {
   try {
     const at = css ? css.insertRule(`.${name}{-webkit-mask-image:${url};mask-image:${url}}`, css.cssRules.length) : -1;
     if (css && at >= 0) rule = css.cssRules[at] as CSSStyleRule;
+    // the tinted bitmap's own rule, above the mask and the icon's default fill
+    if (css && rule && px && tone) rule = css.cssRules[css.insertRule(`.w-icon.${name}{}`, css.cssRules.length)] as CSSStyleRule;
   } catch {
     // a page that cannot take the rule shows the icon's box without its shape
   }
   classes.set(key, name);
-  if (px && rule && canDrawBitmaps()) queueBitmap({ rule, svg, px });
+  if (px && rule && canDrawBitmaps()) {
+    const bitmap: Bitmap = { rule, svg, px, tone };
+    if (tone) {
+      tinted.push(bitmap);
+      watchTheme();
+    }
+    queueBitmaps([bitmap], 0);
+  }
   return name;
 }
 
 // Bitmaps are drawn in idle time and swapped in together: a changed rule restyles what uses it, so
 // a screen that is being drawn is not held up, and the swap costs one restyle for all of them.
-let waiting: { rule: CSSStyleRule; svg: string; px: number }[] = [];
+let waiting: Bitmap[] = [];
 
-function queueBitmap(item: { rule: CSSStyleRule; svg: string; px: number }): void {
-  waiting.push(item);
-  if (waiting.length > 1) return;
-  whenIdle(() => {
-    const batch = waiting;
-    waiting = [];
-    void Promise.all(
-      // one that cannot be drawn keeps its vector mask
-      batch.map((b) => bitmapMask(b.svg, b.px).catch(() => null)),
-    ).then((bitmaps) =>
-      bitmaps.forEach((bitmap, i) => {
-        if (!bitmap) return;
-        const { style } = batch[i].rule;
-        style.setProperty('-webkit-mask-image', `url("${bitmap}")`);
-        style.setProperty('mask-image', `url("${bitmap}")`);
-      }),
-    );
-  }, 2000);
+function queueBitmaps(items: Bitmap[], delayMs: number): void {
+  const first = waiting.length === 0;
+  waiting.push(...items);
+  if (!first) return;
+  const draw = () =>
+    whenIdle(() => {
+      const batch = waiting;
+      waiting = [];
+      const colours = batch.map((b) => (b.tone ? themeColour(b.tone) : null));
+      void Promise.all(
+        batch.map((b, i) => {
+          if (b.tone && !colours[i]) return null;
+          const svg = colours[i] ? inColour(b.svg, colours[i]) : b.svg;
+          // one that cannot be drawn keeps its vector mask
+          return drawBitmap(svg, b.px).catch(() => null);
+        }),
+      ).then((bitmaps) =>
+        bitmaps.forEach((bitmap, i) => {
+          const b = batch[i];
+          // the theme changed while it was drawn: the next batch has it
+          if (!bitmap || (b.tone && themeColour(b.tone) !== colours[i])) return;
+          const { style } = b.rule;
+          if (!b.tone) {
+            style.setProperty('-webkit-mask-image', `url("${bitmap}")`);
+            style.setProperty('mask-image', `url("${bitmap}")`);
+            return;
+          }
+          b.drawnIn = colours[i]!;
+          style.cssText =
+            `-webkit-mask-image:none;mask-image:none;background:url("${bitmap}") center/contain no-repeat transparent`;
+        }),
+      );
+    }, 2000);
+  if (delayMs > 0) setTimeout(draw, delayMs);
+  else draw();
+}
+
+// A change of theme puts the tinted icons back on their masks at once (they follow the theme's own
+// colour change), and draws them anew in the new colours once that change is over.
+const THEME_SETTLE_MS = 600;
+let themeWatch: MutationObserver | null = null;
+
+function watchTheme(): void {
+  if (themeWatch || typeof MutationObserver !== 'function') return;
+  themeWatch = new MutationObserver(() => {
+    const stale = tinted.filter((b) => b.drawnIn !== undefined && b.drawnIn !== themeColour(b.tone!));
+    for (const b of stale) {
+      b.drawnIn = undefined;
+      b.rule.style.cssText = '';
+    }
+    if (stale.length) queueBitmaps(stale, THEME_SETTLE_MS);
+  });
+  themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme', 'data-theme-preset'] });
 }
 
 export interface SpriteIconProps {
@@ -122,10 +203,15 @@ export interface SpriteIconProps {
   slot?: string;
   /** Its size in CSS pixels where that is fixed (set by the surrounding styles): drawn from a bitmap of that size. */
   px?: number;
+  /**
+   * With `px`: the custom property of the theme colour it is always shown in (its text colour, e.g.
+   * "--md-sys-color-primary"), so the bitmap is drawn in that colour and needs no mask.
+   */
+  tone?: string;
 }
 
 /** An icon sized by the font size and painted in the text colour, like an ion-icon; hidden from assistive technology. */
-export const SpriteIcon = memo(function SpriteIcon({ icon, className, style, slot, px }: SpriteIconProps) {
-  const base = `w-icon ${iconClass(icon, px)}`;
+export const SpriteIcon = memo(function SpriteIcon({ icon, className, style, slot, px, tone }: SpriteIconProps) {
+  const base = `w-icon ${iconClass(icon, px, tone)}`;
   return <span className={className ? `${base} ${className}` : base} style={style} slot={slot} aria-hidden="true" />;
 });
