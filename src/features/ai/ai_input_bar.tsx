@@ -4,6 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, close, documentTextOutline, expandOutline, send, sparkles, stop } from 'ionicons/icons';
 import { useRoute } from '../../core/navigation/navigator.tsx';
+import { SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
+
+/** The send and stop icons, which change places at every question (drawn without an ion-icon each time). */
+export const SEND_STOP_ICONS = [send, stop];
 
 export interface InputBarProps {
   value: string;
@@ -68,11 +72,11 @@ export function InputBar(p: InputBarProps) {
         </button>
         {p.generating ? (
           <button type="button" className="ai-send stop" title="停止" aria-label="停止" data-testid="ai-stop" onClick={p.onStop}>
-            <IonIcon icon={stop} aria-hidden="true" />
+            <SpriteIcon icon={stop} />
           </button>
         ) : (
           <button type="button" className="ai-send" title="发送" aria-label="发送" data-testid="ai-send" onClick={p.onSend}>
-            <IonIcon icon={send} aria-hidden="true" />
+            <SpriteIcon icon={send} />
           </button>
         )}
       </div>

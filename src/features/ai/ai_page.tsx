@@ -15,7 +15,7 @@ import { openDocEditor } from '../docs/editor/open_editor.tsx';
 import { createDocWithText, fetchAiQuota, fetchDocText, prepareAnswerHistory, streamAnswer } from './ai_api.ts';
 import { ANSWER_ICONS, Bubble, type BubbleActions } from './ai_bubble.tsx';
 import { iconClass, SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
-import { EmptyHint, FullscreenInputPage, InputBar } from './ai_input_bar.tsx';
+import { EmptyHint, FullscreenInputPage, InputBar, SEND_STOP_ICONS } from './ai_input_bar.tsx';
 import { AiPageState, type AiInsert, type AiServices } from './ai_page_state.ts';
 import { pickCodeAction, pickDoc, pickInsertMode } from './ai_sheets.tsx';
 import { FullContent } from './ai_content.tsx';
@@ -80,6 +80,8 @@ export function AiPage({ docTitle, onInsert, editorText, services }: AiPageProps
 }
 
 const FOLLOW_PX = 80;
+/** Icons drawn as sprites on this page after it opened. */
+const WARM_ICONS = [...new Set([...ANSWER_ICONS, ...SEND_STOP_ICONS])];
 
 function AiPageView({ page }: { page: AiPageState }) {
   const route = useRoute();
@@ -93,7 +95,7 @@ function AiPageView({ page }: { page: AiPageState }) {
   // the whole page, which the first code block or finished answer would pay for in its frame. The
   // hidden row below has their images read in then, too.
   useLayoutEffect(() => {
-    for (const icon of ANSWER_ICONS) iconClass(icon);
+    for (const icon of WARM_ICONS) iconClass(icon);
   }, []);
 
   // Follows new text after the frame that drew it: a jump while streaming, a short glide otherwise.
@@ -246,7 +248,7 @@ function AiPageView({ page }: { page: AiPageState }) {
         )}
       </div>
       <div className="ai-icon-warm" aria-hidden="true">
-        {ANSWER_ICONS.map((icon) => (
+        {WARM_ICONS.map((icon) => (
           <SpriteIcon key={icon} icon={icon} />
         ))}
       </div>

@@ -242,3 +242,36 @@ describe('the first frames of a new view', () => {
     }
   });
 });
+
+describe('typing events', () => {
+  it('end at the editor after its own handling; capture listeners above still see them', () => {
+    const { view, host } = open('ab');
+    const bubbled: string[] = [];
+    const captured: string[] = [];
+    const onBubble = (e: Event) => bubbled.push(e.type);
+    const onCapture = (e: Event) => captured.push(e.type);
+    for (const type of ['keydown', 'keyup', 'input']) {
+      document.addEventListener(type, onBubble);
+      document.addEventListener(type, onCapture, true);
+    }
+    onTestFinished(() => {
+      for (const type of ['keydown', 'keyup', 'input']) {
+        document.removeEventListener(type, onBubble);
+        document.removeEventListener(type, onCapture, true);
+      }
+    });
+    const content = host.querySelector('.cm-content')!;
+    // Tab goes through the editor's keymap: it still indents.
+    content.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Tab', code: 'Tab', keyCode: 9, bubbles: true, cancelable: true }),
+    );
+    content.dispatchEvent(new KeyboardEvent('keyup', { key: 'Tab', bubbles: true }));
+    content.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(view.getText()).not.toBe('ab');
+    expect(captured).toEqual(['keydown', 'keyup', 'input']);
+    expect(bubbled).toEqual([]);
+    // Events of the rest of the page bubble as before.
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(bubbled).toEqual(['keydown']);
+  });
+});

@@ -225,6 +225,19 @@ function afterFrames(n: number, fn: () => void): void {
   step(n);
 }
 
+/**
+ * The events of typing that the editor has handled go no further up than its own element. Every one
+ * that reaches the page's root is also run through the page framework's event system, a cost on each
+ * key of a slow phone, and nothing above the editor acts on them. Their capture phase and
+ * "selectionchange" still pass, so listeners there see every key.
+ */
+const TYPING_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput'] as const;
+
+function keepTypingInside(dom: HTMLElement): void {
+  const stop = (e: Event) => e.stopPropagation();
+  for (const type of TYPING_EVENTS) dom.addEventListener(type, stop);
+}
+
 type Args = Record<string, unknown>;
 
 function str(args: Args, key: string): string {
@@ -310,6 +323,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
     if (this.destroyed) return;
     if (!this.view) {
       this.view = new EditorView({ state: this.state, parent: container, root: container.ownerDocument });
+      keepTypingInside(this.view.dom);
       afterFrames(2, this.drawn);
     } else if (this.view.dom.parentNode !== container) {
       container.appendChild(this.view.dom);

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// Imported with the file (the mocks below come first): importing it inside the test counted its
+// transform time against the test's time-out.
+import { openEditor, preloadEditor, PUSH_WAIT_MS } from './editor_loader.tsx';
 
 const h = vi.hoisted(() => ({
   pushes: [] as string[],
@@ -32,7 +35,6 @@ afterEach(() => vi.useRealTimers());
 
 describe('opening the editor', () => {
   it('pushes the page once its reads have answered, or after the wait; a second tap meanwhile joins the first', async () => {
-    const { openEditor, preloadEditor, PUSH_WAIT_MS } = await import('./editor_loader.tsx');
     await preloadEditor();
 
     h.cacheAnswer = deferredCache();
