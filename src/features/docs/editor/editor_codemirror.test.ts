@@ -243,6 +243,24 @@ describe('the first frames of a new view', () => {
   });
 });
 
+describe('a destroyed view', () => {
+  it('asks for no more frames (its wait for the first frames ends with it)', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const realRaf = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (cb) => frames.push(cb);
+    try {
+      const { view } = open('x');
+      expect(frames.length).toBeGreaterThan(0);
+      view.destroy();
+      frames.splice(0).forEach((cb) => cb(performance.now()));
+      await new Promise((r) => setTimeout(r, 5));
+      expect(frames).toEqual([]);
+    } finally {
+      globalThis.requestAnimationFrame = realRaf;
+    }
+  });
+});
+
 describe('typing events', () => {
   it('end at the editor after its own handling; capture listeners above still see them', () => {
     const { view, host } = open('ab');

@@ -204,17 +204,19 @@ async function loadLanguage(language: string): Promise<Extension> {
 /** From this size on, the grammar comes after the text's first frames. */
 export const LATE_GRAMMAR_CHARS = 100_000;
 
-/** Runs `fn` after `n` drawn frames; at once where nothing draws frames. */
-function afterFrames(n: number, fn: () => void): void {
+/** Runs `fn` after `n` drawn frames; at once where nothing draws frames. Returns a stop. */
+function afterFrames(n: number, fn: () => void): () => void {
   if (n <= 0 || typeof requestAnimationFrame !== 'function') {
     fn();
-    return;
+    return () => {};
   }
+  let stopped = false;
   // A hidden page draws no frames: the grammar must not wait for one.
   const backstop = setTimeout(fn, 200 * n);
   const step = (left: number) =>
     requestAnimationFrame(() =>
       setTimeout(() => {
+        if (stopped) return;
         if (left > 1) step(left - 1);
         else {
           clearTimeout(backstop);
@@ -223,6 +225,10 @@ function afterFrames(n: number, fn: () => void): void {
       }, 0),
     );
   step(n);
+  return () => {
+    stopped = true;
+    clearTimeout(backstop);
+  };
 }
 
 /**
@@ -270,6 +276,8 @@ export class CodeMirrorSoraView implements SoraNativeView {
   private changedAt = 0;
   private destroyed = false;
   private drawn!: () => void;
+  /** Stops the wait for the first frames (a destroyed view waits for nothing). */
+  private stopFrames: () => void = () => {};
   /** Settles once the view's first frames are drawn; the grammar comes after them. */
   private readonly firstFrames = new Promise<void>((resolve) => (this.drawn = resolve));
 
@@ -324,7 +332,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
     if (!this.view) {
       this.view = new EditorView({ state: this.state, parent: container, root: container.ownerDocument });
       keepTypingInside(this.view.dom);
-      afterFrames(2, this.drawn);
+      this.stopFrames = afterFrames(2, this.drawn);
     } else if (this.view.dom.parentNode !== container) {
       container.appendChild(this.view.dom);
       this.view.requestMeasure();
@@ -339,6 +347,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
     if (this.destroyed) return;
     this.destroyed = true;
     this.handler = null;
+    this.stopFrames();
     this.view?.destroy();
     this.view = null;
   }
