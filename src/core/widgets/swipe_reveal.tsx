@@ -114,8 +114,7 @@ function DefaultBackdrop({ v, right, left }: { v: number; right?: SwipeAction; l
 export function SwipeReveal(props: SwipeRevealProps) {
   const { enabled, children, className } = props;
   const rootRef = useRef<HTMLDivElement>(null);
-  const [swipe] = useState(() => new SwipeModel());
-  const model = useRef(swipe);
+  const [model] = useState(() => new SwipeModel());
   const [v, setV] = useState(0);
   const [unitPx, setUnitPx] = useState(0);
   const anim = useRef<number | null>(null);
@@ -130,7 +129,7 @@ export function SwipeReveal(props: SwipeRevealProps) {
   useEffect(() => {
     if (!enabled) {
       stopAnim(anim);
-      model.current.v = 0;
+      model.v = 0;
       setV(0);
     }
     return () => {
@@ -138,7 +137,7 @@ export function SwipeReveal(props: SwipeRevealProps) {
       gestureRef.current?.destroy();
       gestureRef.current = null;
     };
-  }, [enabled]);
+  }, [enabled, model]);
 
   // The gesture is set up on the row's first pointer down, which comes before the touch or mouse
   // events it follows: a long list then pays nothing for the rows that are only scrolled past.
@@ -152,15 +151,15 @@ export function SwipeReveal(props: SwipeRevealProps) {
       stopAnim(anim);
       const duration = ((latest.current.durationMs ?? 200) * Math.abs(from)) / 2;
       if (duration <= 0 || from === 0) {
-        model.current.v = 0;
+        model.v = 0;
         setV(0);
         return;
       }
       const t0 = performance.now();
       const step = (now: number) => {
         const p = Math.min(1, (now - t0) / duration);
-        model.current.v = p >= 1 ? 0 : from * (1 - easeOutCubic(p));
-        setV(model.current.v);
+        model.v = p >= 1 ? 0 : from * (1 - easeOutCubic(p));
+        setV(model.v);
         anim.current = p >= 1 ? null : requestAnimationFrame(step);
       };
       anim.current = requestAnimationFrame(step);
@@ -178,7 +177,7 @@ export function SwipeReveal(props: SwipeRevealProps) {
       passive: true,
       onStart: (d) => {
         stopAnim(anim);
-        model.current.start();
+        model.start();
         const width = el.getBoundingClientRect().width;
         const u = latest.current.unit ?? 48;
         unit = typeof u === 'function' ? u(width) : u;
@@ -189,11 +188,11 @@ export function SwipeReveal(props: SwipeRevealProps) {
       onMove: (d) => {
         const dx = d.deltaX - last;
         last = d.deltaX;
-        if (model.current.drag(dx, unit)) void haptics().lightImpact();
-        setV(model.current.v);
+        if (model.drag(dx, unit)) void haptics().lightImpact();
+        setV(model.v);
       },
       onEnd: () => {
-        const noted = model.current.end();
+        const noted = model.end();
         springBack(noted);
         // the click that ends a drag is not a tap on the row
         setTimeout(() => {
