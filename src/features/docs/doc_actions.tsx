@@ -1,9 +1,10 @@
 // Where the card actions plug into the document list: the action sheet (long press, full
 // swipe), the share button, the floating "新建文档" button and the selection mode. Each is
 // left out of the page while it is not set here, so the list shows no control that does nothing.
-import type { ComponentType, CSSProperties, ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { DocMeta } from '../../core/models/index.ts';
 import type { DocsPageState } from './docs_page_state.ts';
+import type { Slot } from './docs_scroller.tsx';
 
 export interface DocActionHooks {
   /** The action sheet of one document; resolves when it closes. */
@@ -17,7 +18,7 @@ export interface DocActionHooks {
   SwipeDocCard?: ComponentType<{
     enabled: boolean;
     onSwiped: () => void;
-    slot?: { className: string; style: CSSProperties };
+    slot?: Slot;
     children: ReactNode;
   }>;
   /** The top bar while selection mode is on; without it the page offers no "多选". */

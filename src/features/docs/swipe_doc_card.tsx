@@ -1,9 +1,10 @@
 // The swipe of a document card, on the app's one list swipe: either direction at full travel
 // (48 px) opens the card's action sheet; a shorter swipe only springs back.
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { SwipeReveal } from '../../core/widgets/swipe_reveal.tsx';
+import type { Slot } from './docs_scroller.tsx';
 import './doc_actions.css';
 
 export const SWIPE_TRAVEL_PX = 48;
@@ -39,7 +40,7 @@ export function SwipeDocCard({
   enabled: boolean;
   onSwiped: () => void;
   /** The card's placed box in the list, which this row is. */
-  slot?: { className: string; style: CSSProperties };
+  slot?: Slot;
   children: ReactNode;
 }) {
   return (
