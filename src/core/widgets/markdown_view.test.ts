@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import DOMPurify from 'dompurify';
-import { markdownListToSafeHtml, markdownToSafeHtml } from './markdown_view.tsx';
+import { markdownListToSafeFragments, markdownToSafeHtml } from './markdown_view.tsx';
+
+/** The fragments written out as HTML, to compare with markdownToSafeHtml of each text. */
+const markdownListToSafeHtml = (texts: readonly string[]) =>
+  markdownListToSafeFragments(texts).map((f) => {
+    const div = document.createElement('div');
+    div.appendChild(f);
+    return div.innerHTML;
+  });
 
 const box = (text: string) => {
   const div = document.createElement('div');
@@ -39,7 +47,7 @@ describe('markdownToSafeHtml', () => {
   });
 });
 
-describe('markdownListToSafeHtml', () => {
+describe('markdownListToSafeFragments', () => {
   // Each list is converted in one pass; the result must be what each text gives on its own, also
   // when a text's raw HTML tries to leave its place or to pose as another text's.
   it.each([

@@ -94,15 +94,6 @@ export function markdownListToSafeFragments(texts: readonly string[]): DocumentF
   });
 }
 
-/** Several texts as sanitised HTML, the same as markdownToSafeHtml of each, in one sanitiser pass. */
-export function markdownListToSafeHtml(texts: readonly string[]): string[] {
-  if (texts.length < 2) return texts.map(markdownToSafeHtml);
-  return markdownListToSafeFragments(texts).map((f) => {
-    const box = document.createElement('div');
-    box.appendChild(f);
-    return box.innerHTML;
-  });
-}
 
 const WARM_SAMPLE = [
   '## 标题\n\n一段**重点**、*强调*、`代码`和[链接](https://example.com)。',
@@ -127,7 +118,7 @@ export function warmUpMarkdown(): () => void {
     while (warmSteps < WARM_STEPS && (deadline.timeRemaining() > 8 || deadline.didTimeout)) {
       const at = (warmSteps * 2) % WARM_SAMPLE.length;
       warmSteps++;
-      markdownListToSafeHtml(WARM_SAMPLE.slice(at, at + 2));
+      markdownListToSafeFragments(WARM_SAMPLE.slice(at, at + 2));
       if (deadline.didTimeout) break;
     }
     id = warmSteps < WARM_STEPS ? requestIdleCallback(round, { timeout: 3000 }) : 0;
