@@ -11,7 +11,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { onNextFrame } from '../util/frames.ts';
+import { inFrame } from '../util/frames.ts';
 import { backButton, type BackButton } from '../platform/back_button.ts';
 import { RenderErrorBoundary } from '../widgets/error_page.tsx';
 import {
@@ -306,19 +306,7 @@ function useInert(ref: RefObject<HTMLElement | null>, covered: boolean, leaving:
       else el.removeAttribute('inert');
       return;
     }
-    let done = false;
-    const set = () => {
-      if (done) return;
-      done = true;
-      el.setAttribute('inert', '');
-    };
-    const step = (left: number) => onNextFrame(() => (left > 1 ? step(left - 1) : set()));
-    step(INERT_FRAMES);
-    const timer = setTimeout(set, INERT_WAIT_MS);
-    return () => {
-      done = true;
-      clearTimeout(timer);
-    };
+    return inFrame(INERT_FRAMES, () => el.setAttribute('inert', ''), INERT_WAIT_MS);
   }, [ref, covered, leaving]);
 }
 

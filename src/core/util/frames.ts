@@ -6,6 +6,27 @@ export function onNextFrame(run: () => void): void {
   else setTimeout(run, 16);
 }
 
+/**
+ * Runs `run` once, in the callbacks of the `n`th animation frame from now, or after `backstopMs`
+ * where no frames come (a hidden page). Returns its cancel.
+ */
+export function inFrame(n: number, run: () => void, backstopMs: number): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(once, backstopMs);
+  const step = (left: number) => onNextFrame(() => (done ? undefined : left > 1 ? step(left - 1) : once()));
+  step(n);
+  return () => {
+    done = true;
+    clearTimeout(timer);
+  };
+}
+
 /** Settles at the next animation frame. */
 export function nextFrame(): Promise<void> {
   return new Promise((resolve) => onNextFrame(resolve));

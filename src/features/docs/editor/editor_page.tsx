@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import { BackPriority, useBackHandler, useRoute } from '../../../core/navigation/navigator.tsx';
 import { AuthController } from '../../../core/state/auth_controller.ts';
-import { onNextFrame } from '../../../core/util/frames.ts';
+import { inFrame } from '../../../core/util/frames.ts';
 import { LoadingSpinner } from '../../../core/widgets/common/async_view.tsx';
 import { SandboxedFrame } from '../../../core/widgets/sandboxed_frame.tsx';
 import { SpriteIcon } from '../../../core/widgets/common/sprite_icon.tsx';
@@ -245,18 +245,9 @@ function AfterFirstFrames({ placeholder, children }: { placeholder: ReactNode; c
   const [shown, setShown] = useState(false);
   useLayoutEffect(() => {
     if (shown) return;
-    let live = true;
-    const show = () => {
-      if (live) setShown(true);
-    };
-    // The first callback runs in the frame that draws the text, the second in the next one.
-    onNextFrame(() => onNextFrame(show));
-    // A hidden page draws no frames.
-    const backstop = setTimeout(show, 250);
-    return () => {
-      live = false;
-      clearTimeout(backstop);
-    };
+    // The first frame's callbacks run in the frame that draws the text, the second's in the next
+    // one; a hidden page draws no frames.
+    return inFrame(2, () => setShown(true), 250);
   }, [shown]);
   return shown ? children : placeholder;
 }
