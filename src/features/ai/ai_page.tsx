@@ -14,7 +14,7 @@ import { toast, toastError } from '../../core/widgets/common/toasts.tsx';
 import { openDocEditor } from '../docs/editor/open_editor.tsx';
 import { createDocWithText, fetchAiQuota, fetchDocText, prepareAnswerHistory, streamAnswer } from './ai_api.ts';
 import { ANSWER_ICONS, Bubble, type BubbleActions } from './ai_bubble.tsx';
-import { iconClass, SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
+import { SpriteIcon } from '../../core/widgets/common/sprite_icon.tsx';
 import { EmptyHint, FullscreenInputPage, InputBar, SEND_STOP_ICONS } from './ai_input_bar.tsx';
 import { AiPageState, type AiInsert, type AiServices } from './ai_page_state.ts';
 import { pickCodeAction, pickDoc, pickInsertMode } from './ai_sheets.tsx';
@@ -90,13 +90,6 @@ function AiPageView({ page }: { page: AiPageState }) {
   const list = useRef<HTMLDivElement>(null);
   const lastTop = useRef(0);
   const ownScroll = useRef(false);
-
-  // The answers' icons get their style rules while the page is new: a rule added later restyles
-  // the whole page, which the first code block or finished answer would pay for in its frame. The
-  // hidden row below has their images read in then, too.
-  useLayoutEffect(() => {
-    for (const icon of WARM_ICONS) iconClass(icon);
-  }, []);
 
   // Follows new text after the frame that drew it: a jump while streaming, a short glide otherwise.
   const jump = page.jumpRequest;
@@ -247,6 +240,9 @@ function AiPageView({ page }: { page: AiPageState }) {
           ))
         )}
       </div>
+      {/* The answers' icons get their style rules while the page is new (a rule added later restyles
+          the whole page, which the first code block or finished answer would pay for in its
+          frame), and their images are read in then, too. */}
       <div className="ai-icon-warm" aria-hidden="true">
         {WARM_ICONS.map((icon) => (
           <SpriteIcon key={icon} icon={icon} />
