@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Text } from '@codemirror/state';
 import { CodeMirrorSoraView, LATE_GRAMMAR_CHARS, OffsetMap, argbToCss, detectLineSeparator } from './editor_codemirror.ts';
 import type { SoraCreationParams } from './sora_editor_bridge.ts';
@@ -240,6 +240,48 @@ describe('the first frames of a new view', () => {
     } finally {
       globalThis.requestAnimationFrame = realRaf;
     }
+  });
+});
+
+describe('a report that waited out its spacing', () => {
+  it('goes out at once when its change is drawn, and otherwise after the frame that draws it', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const realRaf = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (cb) => frames.push(cb);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+      globalThis.requestAnimationFrame = realRaf;
+    });
+    const { call, events } = open('a');
+    const frame = () => frames.splice(0).forEach((cb) => cb(performance.now()));
+    const spacing = CodeMirrorSoraView.REPORT_SPACING_MS;
+    await call('insertText', { text: 'b' });
+    vi.advanceTimersByTime(50);
+    expect(events.length).toBe(0); // waits for the frame that shows the change
+    frame();
+    vi.advanceTimersByTime(0);
+    expect(events.length).toBe(1);
+
+    // A key within the spacing, drawn before the spacing ends: no frame is asked for the report.
+    await call('insertText', { text: 'c' });
+    frame();
+    vi.advanceTimersByTime(spacing + 5);
+    expect(frames).toEqual([]);
+    expect(events.length).toBe(2);
+
+    // A key whose frame has not come when the spacing ends: the report follows that frame.
+    await call('insertText', { text: 'd' });
+    vi.advanceTimersByTime(spacing + 20);
+    expect(events.length).toBe(2);
+    frame();
+    vi.advanceTimersByTime(0);
+    expect(events.length).toBe(3);
+
+    // A page that draws no frames still gets its report.
+    await call('insertText', { text: 'e' });
+    vi.advanceTimersByTime(spacing + 100);
+    expect(events.length).toBe(4);
   });
 });
 

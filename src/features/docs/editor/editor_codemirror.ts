@@ -377,7 +377,28 @@ export class CodeMirrorSoraView implements SoraNativeView {
   // redraw and a frame of its own, which a slow phone cannot afford on every key.
   private noteChange(): void {
     this.changedAt = Date.now();
+    this.watchFrame();
     this.scheduleReport();
+  }
+
+  // Whether the latest change has been drawn. The watch joins the frame the change asks for anyway,
+  // so a report whose spacing ends after that frame goes out at once rather than asking for a frame
+  // of its own: an empty frame between two keys that the next key's frame must then wait behind.
+  private undrawn = false;
+  private watching = false;
+  private afterDrawn: (() => void) | null = null;
+
+  private watchFrame(): void {
+    this.undrawn = true;
+    if (this.watching || typeof requestAnimationFrame !== 'function') return;
+    this.watching = true;
+    requestAnimationFrame(() => {
+      this.watching = false;
+      this.undrawn = false;
+      const then = this.afterDrawn;
+      this.afterDrawn = null;
+      then?.();
+    });
   }
 
   private scheduleReport(): void {
@@ -397,8 +418,8 @@ export class CodeMirrorSoraView implements SoraNativeView {
     this.sendPending = fire;
     const afterFrame = () => {
       if (fired) return;
-      if (typeof requestAnimationFrame === 'function') {
-        requestAnimationFrame(() => timers.push(setTimeout(fire, 0)));
+      if (this.undrawn && typeof requestAnimationFrame === 'function') {
+        this.afterDrawn = () => timers.push(setTimeout(fire, 0));
         // A hidden page draws no frames; the report must not wait for one.
         timers.push(setTimeout(fire, 100));
       } else {
