@@ -243,8 +243,8 @@ describe('the first frames of a new view', () => {
   });
 });
 
-describe('a report that waited out its spacing', () => {
-  it('goes out at once when its change is drawn, and otherwise after the frame that draws it', async () => {
+describe('reports while typing', () => {
+  it('go out in the frame that draws a key, and ask for a frame only once the keys stop', async () => {
     const frames: FrameRequestCallback[] = [];
     const realRaf = globalThis.requestAnimationFrame;
     globalThis.requestAnimationFrame = (cb) => frames.push(cb);
@@ -256,31 +256,35 @@ describe('a report that waited out its spacing', () => {
     const { call, events } = open('a');
     const frame = () => frames.splice(0).forEach((cb) => cb(performance.now()));
     const spacing = CodeMirrorSoraView.REPORT_SPACING_MS;
+    frame();
     await call('insertText', { text: 'b' });
     vi.advanceTimersByTime(50);
-    expect(events.length).toBe(0); // waits for the frame that shows the change
-    frame();
-    vi.advanceTimersByTime(0);
+    expect(events.length).toBe(0);
+    frame(); // the frame that draws the key carries its report
     expect(events.length).toBe(1);
 
-    // A key within the spacing, drawn before the spacing ends: no frame is asked for the report.
+    // A key within the spacing, drawn before the spacing ends: its report waits for the next key.
     await call('insertText', { text: 'c' });
     frame();
     vi.advanceTimersByTime(spacing + 5);
     expect(frames).toEqual([]);
-    expect(events.length).toBe(2);
-
-    // A key whose frame has not come when the spacing ends: the report follows that frame.
+    expect(events.length).toBe(1);
     await call('insertText', { text: 'd' });
-    vi.advanceTimersByTime(spacing + 20);
-    expect(events.length).toBe(2);
     frame();
-    vi.advanceTimersByTime(0);
+    expect(events).toEqual(['onContentChanged', 'onContentChanged']);
+
+    // The keys stop: the report asks for a frame of its own.
+    await call('insertText', { text: 'e' });
+    frame();
+    vi.advanceTimersByTime(2 * spacing + 5);
+    expect(events.length).toBe(2);
+    expect(frames.length).toBe(1);
+    frame();
     expect(events.length).toBe(3);
 
     // A page that draws no frames still gets its report.
-    await call('insertText', { text: 'e' });
-    vi.advanceTimersByTime(spacing + 100);
+    await call('insertText', { text: 'f' });
+    vi.advanceTimersByTime(2 * spacing + 100);
     expect(events.length).toBe(4);
   });
 });
