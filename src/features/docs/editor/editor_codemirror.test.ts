@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Text } from '@codemirror/state';
 import { CodeMirrorSoraView, LATE_GRAMMAR_CHARS, OffsetMap, argbToCss, detectLineSeparator } from './editor_codemirror.ts';
 import type { SoraCreationParams } from './sora_editor_bridge.ts';
@@ -240,6 +240,52 @@ describe('the first frames of a new view', () => {
     } finally {
       globalThis.requestAnimationFrame = realRaf;
     }
+  });
+});
+
+describe('reports while typing', () => {
+  it('go out in the frame that draws a key, and ask for a frame only once the keys stop', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const realRaf = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (cb) => frames.push(cb);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+      globalThis.requestAnimationFrame = realRaf;
+    });
+    const { call, events } = open('a');
+    const frame = () => frames.splice(0).forEach((cb) => cb(performance.now()));
+    const spacing = CodeMirrorSoraView.REPORT_SPACING_MS;
+    frame();
+    await call('insertText', { text: 'b' });
+    vi.advanceTimersByTime(50);
+    expect(events.length).toBe(0);
+    frame(); // the frame that draws the key carries its report
+    expect(events.length).toBe(1);
+
+    // A key within the spacing, drawn before the spacing ends: its report waits for the next key.
+    await call('insertText', { text: 'c' });
+    frame();
+    vi.advanceTimersByTime(spacing + 5);
+    expect(frames).toEqual([]);
+    expect(events.length).toBe(1);
+    await call('insertText', { text: 'd' });
+    frame();
+    expect(events).toEqual(['onContentChanged', 'onContentChanged']);
+
+    // The keys stop: the report asks for a frame of its own.
+    await call('insertText', { text: 'e' });
+    frame();
+    vi.advanceTimersByTime(2 * spacing + 5);
+    expect(events.length).toBe(2);
+    expect(frames.length).toBe(1);
+    frame();
+    expect(events.length).toBe(3);
+
+    // A page that draws no frames still gets its report.
+    await call('insertText', { text: 'f' });
+    vi.advanceTimersByTime(2 * spacing + 100);
+    expect(events.length).toBe(4);
   });
 });
 

@@ -370,14 +370,35 @@ export class CodeMirrorSoraView implements SoraNativeView {
     return new OffsetMap(this.current.doc, this.separator.sep.length);
   }
 
-  // Reports go out after the reply to the call that caused them, one per burst of changes, and after
-  // the frame that shows the change. Each carries the text's lengths, so the page learns what it
-  // shows per key (the count, whether the text left the saved one) without a copy of the whole text.
-  // While keys keep coming, reports are spaced REPORT_SPACING_MS apart: each one costs the page a
-  // redraw and a frame of its own, which a slow phone cannot afford on every key.
+  // Reports go out after the reply to the call that caused them, one per burst of changes. Each
+  // carries the text's lengths, so the page learns what it shows per key (the count, whether the text
+  // left the saved one) without a copy of the whole text. While keys keep coming, reports are spaced
+  // REPORT_SPACING_MS apart, and each goes out in the callbacks of a frame that draws a key: the
+  // page's redraw for it is then drawn with that key. Sent between two keys, it made a frame of its
+  // own, which the next key's frame had to wait behind, and a slow phone cannot afford on every key.
   private noteChange(): void {
     this.changedAt = Date.now();
+    this.watchFrame();
     this.scheduleReport();
+  }
+
+  /** The latest change is not drawn yet: a frame has been asked for it. */
+  private undrawn = false;
+  private watching = false;
+  /** Runs in the callbacks of the next frame that draws a change. */
+  private inFrame: (() => void) | null = null;
+
+  private watchFrame(): void {
+    this.undrawn = true;
+    if (this.watching || typeof requestAnimationFrame !== 'function') return;
+    this.watching = true;
+    requestAnimationFrame(() => {
+      this.watching = false;
+      this.undrawn = false;
+      const then = this.inFrame;
+      this.inFrame = null;
+      then?.();
+    });
   }
 
   private scheduleReport(): void {
@@ -389,25 +410,30 @@ export class CodeMirrorSoraView implements SoraNativeView {
       if (fired) return;
       fired = true;
       timers.forEach(clearTimeout);
+      if (this.inFrame === fire) this.inFrame = null;
       this.reportPending = false;
       this.sendPending = null;
       this.lastReportAt = Date.now();
       if (!this.destroyed) void this.handler?.('onContentChanged', this.lengths());
     };
     this.sendPending = fire;
-    const afterFrame = () => {
+    const due = () => {
       if (fired) return;
-      if (typeof requestAnimationFrame === 'function') {
-        requestAnimationFrame(() => timers.push(setTimeout(fire, 0)));
-        // A hidden page draws no frames; the report must not wait for one.
-        timers.push(setTimeout(fire, 100));
-      } else {
+      if (typeof requestAnimationFrame !== 'function') {
         timers.push(setTimeout(fire, 0));
+        return;
       }
+      this.inFrame = fire;
+      const spacing = CodeMirrorSoraView.REPORT_SPACING_MS;
+      // Drawn already and no key since: the next key brings a frame, or the keys have stopped and
+      // the report asks for one.
+      if (!this.undrawn) timers.push(setTimeout(() => this.watchFrame(), spacing));
+      // A hidden page draws no frames; the report must not wait for one.
+      timers.push(setTimeout(fire, spacing + 100));
     };
     const wait = this.lastReportAt + CodeMirrorSoraView.REPORT_SPACING_MS - Date.now();
-    if (wait > 0) timers.push(setTimeout(afterFrame, wait));
-    else afterFrame();
+    if (wait > 0) timers.push(setTimeout(due, wait));
+    else due();
   }
 
   static REPORT_SPACING_MS = 150;

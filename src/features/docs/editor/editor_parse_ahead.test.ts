@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { javascript } from '@codemirror/lang-javascript';
 import { syntaxTreeAvailable } from '@codemirror/language';
 import { EditorView } from '@codemirror/view';
-import { parseAhead } from './editor_parse_ahead.ts';
+import { PARSE_STOP_CHARS, parseAhead } from './editor_parse_ahead.ts';
 import { stubRangeLayout } from './jsdom_layout.ts';
 
 beforeAll(stubRangeLayout);
@@ -52,6 +52,21 @@ describe('parse ahead', () => {
     stopped.destroy();
     await new Promise((r) => setTimeout(r, 1000));
     expect(syntaxTreeAvailable(stopped.state)).toBe(false);
+  });
+
+  it('hands over its tree at each stop, so a change keeps what was parsed before it', async () => {
+    const view = open(true);
+    // Past what the editor's own parser reaches ahead of the screen, and well short of the end.
+    const passed = 6 * PARSE_STOP_CHARS;
+    expect(longScript.length).toBeGreaterThan(2 * passed);
+    const end = Date.now() + 8000;
+    while (!syntaxTreeAvailable(view.state, passed) && Date.now() < end) await new Promise((r) => setTimeout(r, 2));
+    // Kept long before the whole text is parsed, not only at the end.
+    expect(syntaxTreeAvailable(view.state, passed)).toBe(true);
+    expect(syntaxTreeAvailable(view.state)).toBe(false);
+    view.dispatch({ changes: { from: view.state.doc.length, insert: 'x' } });
+    expect(syntaxTreeAvailable(view.state, passed)).toBe(true);
+    expect(await settle(view, 8000)).toBe(true);
   });
 
   it('does nothing without a grammar', async () => {

@@ -15,6 +15,13 @@ const SLICE_MS = 8;
 const RUN_MS = 40;
 /** Quiet time after a change before parsing goes on, so a burst of keys runs first. */
 const PAUSE_MS = 150;
+/**
+ * The parse stops and hands over its tree at every multiple of this many characters. A change
+ * keeps only what was handed over: the parse in flight is closed up within the change's own
+ * transaction (a cost that grows with its length) and then parsed again from the last stop, so
+ * one unbroken parse through 1 MB made the next key pay for closing all of it and then lost it.
+ */
+export const PARSE_STOP_CHARS = 32_768;
 
 const scheduling = (
   globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined
@@ -48,11 +55,16 @@ export const parseAhead = ViewPlugin.fromClass(
       this.cancel = null;
       const state = this.view.state;
       const end = Date.now() + (deadline ? Math.min(RUN_MS, Math.max(1, deadline.timeRemaining() - 2)) : SLICE_MS);
-      // The parse's progress is kept by the editor's shared parse context; the tree reaches the
-      // state with the next transaction (only text beyond what is drawn is new).
+      const length = state.doc.length;
+      let stop = PARSE_STOP_CHARS;
+      while (stop < length && syntaxTreeAvailable(state, stop)) stop += PARSE_STOP_CHARS;
+      // The tree reaches the state with the next transaction (only text beyond what is drawn is new).
       for (;;) {
         const left = end - Date.now();
-        if (ensureSyntaxTree(state, state.doc.length, Math.max(1, Math.min(SLICE_MS, left)))) return;
+        if (ensureSyntaxTree(state, Math.min(stop, length), Math.max(1, Math.min(SLICE_MS, left)))) {
+          if (stop >= length) return;
+          stop += PARSE_STOP_CHARS;
+        }
         if (left <= SLICE_MS || inputPending()) break;
       }
       this.schedule(0);
