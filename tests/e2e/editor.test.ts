@@ -99,6 +99,34 @@ describe('source editor', () => {
     expect(await serverText('windows.txt')).toBe(text + '末行\r\n新行');
   });
 
+  it('types over a selection, composes with an input method, and undoes typing as one step', async () => {
+    await setServerText('输入.txt', 'hello world\n');
+    const page = await signedIn();
+    await reload(page);
+    const editor = await EditorScreen.openFromList(page, '输入.txt');
+    await editor.waitForText('hello world');
+    await editor.content.click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('Shift+End');
+    await page.keyboard.type('hi ');
+    // An input method's composition, committed as another text than the one composed.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.imeSetComposition', { text: 'nihao', selectionStart: 5, selectionEnd: 5 });
+    await cdp.send('Input.insertText', { text: '你好' });
+    await page.keyboard.type('!');
+    await editor.waitForText('hi 你好!');
+    expect(await editor.text()).toBe('hi 你好!\n');
+    await page.waitForTimeout(600);
+    await page.keyboard.type('abc');
+    await editor.waitForText('hi 你好!abc');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editor.text()).toBe('hi 你好!\n');
+    await editor.save();
+    await editor.waitForLabel('saved');
+    expect(await serverText('输入.txt')).toBe('hi 你好!\n');
+  });
+
   it('keeps text typed while a slow save runs', async () => {
     const page = await signedIn();
     const editor = await EditorScreen.openFromList(page, '项目计划.md');

@@ -307,6 +307,28 @@ describe('a destroyed view', () => {
   });
 });
 
+describe('typed text', () => {
+  const typed = (target: Element, init: InputEventInit) => {
+    const e = new InputEvent('beforeinput', { bubbles: true, cancelable: true, ...init });
+    target.dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+
+  it('goes in as the editor’s own change; compositions and line breaks keep the browser’s path', async () => {
+    const { view, host, call } = open('ab\ncd');
+    const content = host.querySelector('.cm-content')!;
+    await call('setCursor', { index: 1 });
+    expect(typed(content, { inputType: 'insertText', data: 'X' })).toBe(true);
+    expect(view.getText()).toBe('aXb\ncd');
+    expect(await call('getSelection')).toEqual({ start: 2, end: 2 });
+    expect.soft(typed(content, { inputType: 'insertText', data: 'Y', isComposing: true })).toBe(false);
+    expect.soft(typed(content, { inputType: 'insertText', data: 'a\nb' })).toBe(false);
+    expect.soft(typed(content, { inputType: 'insertLineBreak' })).toBe(false);
+    expect.soft(typed(content, { inputType: 'insertText', data: 'Z', cancelable: false } as InputEventInit)).toBe(false);
+    expect(view.getText()).toBe('aXb\ncd');
+  });
+});
+
 describe('typing events', () => {
   it('end at the editor after its own handling; capture listeners above still see them', () => {
     const { view, host } = open('ab');

@@ -5,7 +5,7 @@
 // every line break as one position and would join lines with "\n"; this component keeps the
 // document's own separator instead, so a text that is never edited goes back out unchanged, and
 // converts positions between the two counts.
-import { Compartment, EditorState, Text, type Extension } from '@codemirror/state';
+import { Compartment, EditorState, Text, type Extension, type Transaction } from '@codemirror/state';
 import {
   EditorView,
   highlightActiveLine,
@@ -244,6 +244,48 @@ function keepTypingInside(dom: HTMLElement): void {
   for (const type of TYPING_EVENTS) dom.addEventListener(type, stop);
 }
 
+/**
+ * A typed character goes into the text as the editor's own change, as on the phone, where the editor
+ * takes its input from an edit context, instead of through the browser's editing command, which the
+ * editor then reads back from the page. The page framework listens for "input" at its root, so that
+ * read ran inside the input event, in the middle of the browser's command, which then laid the line
+ * out once more: the dearest part of a key on a slow machine. Compositions, corrections, line breaks
+ * and anything the browser would not let go keep the browser's own path.
+ */
+const typedText = EditorView.domEventHandlers({
+  beforeinput(event, view) {
+    const text = event.data;
+    if (event.inputType !== 'insertText' || !text || /[\r\n]/.test(text)) return false;
+    if (event.isComposing || view.composing || !event.cancelable) return false;
+    if ((view.contentDOM as { editContext?: unknown }).editContext) return false;
+    const main = view.state.selection.main;
+    let from = main.from;
+    let to = main.to;
+    const ranges = typeof event.getTargetRanges === 'function' ? event.getTargetRanges() : [];
+    if (ranges.length > 1) return false;
+    if (ranges.length === 1) {
+      const r = ranges[0];
+      if (!view.contentDOM.contains(r.startContainer) || !view.contentDOM.contains(r.endContainer)) return false;
+      const a = view.posAtDOM(r.startContainer, r.startOffset);
+      const b = view.posAtDOM(r.endContainer, r.endOffset);
+      from = Math.min(a, b);
+      to = Math.max(a, b);
+    }
+    event.preventDefault();
+    const atSelection = from === main.from && to === main.to;
+    let tr: Transaction | undefined;
+    const insert = () =>
+      (tr ??= view.state.update(
+        atSelection
+          ? view.state.replaceSelection(text)
+          : { changes: { from, to, insert: text }, selection: { anchor: from + text.length } },
+        { userEvent: 'input.type', scrollIntoView: true },
+      ));
+    if (!view.state.facet(EditorView.inputHandler).some((h) => h(view, from, to, text, insert))) view.dispatch(insert());
+    return true;
+  },
+});
+
 type Args = Record<string, unknown>;
 
 function str(args: Args, key: string): string {
@@ -296,6 +338,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
         highlightActiveLine(),
         syntaxHighlighting(highlightStyle),
         parseAhead,
+        typedText,
         keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
         EditorView.contentAttributes.of({
           autocapitalize: 'off',
