@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackButton, setBackButton } from '../platform/back_button.ts';
 import { setTransitionSource } from '../theme/page_route.tsx';
@@ -89,6 +89,24 @@ describe('AppNavigator', () => {
     act(() => void popPage());
     expect(screen.getByText('root:1')).toBeInTheDocument();
     expect(layer('root:1')).not.toHaveAttribute('inert');
+  });
+
+  it('keeps the page underneath drawn while the new page runs its own layout effects', async () => {
+    // A page that measures itself in its layout effect makes the browser lay out what is shown then;
+    // a page underneath hidden until the transition starts would be laid out again for its first frame.
+    const seen: (string | null)[] = [];
+    function Measuring() {
+      useLayoutEffect(() => {
+        const root = document.querySelector('[data-route="root"]')!;
+        seen.push(root.getAttribute('data-covered') && root.getAttribute('data-animating'));
+      }, []);
+      return <span>measuring</span>;
+    }
+    setup();
+    act(() => void pushPage(() => <Measuring />));
+    expect(seen).toEqual(['true']);
+    // With no transition to play, the mark goes once the push is over.
+    await waitFor(() => expect(layer('root:0')).not.toHaveAttribute('data-animating'));
   });
 
   it('shows the error page in place of a page that fails to build; Back leaves it and the rest works', async () => {

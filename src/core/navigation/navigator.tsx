@@ -159,6 +159,11 @@ export function pushPage<T = unknown>(build: (route: RouteContext<T>) => ReactNo
     const t = transitionOf(entry);
     entry.anim = { id: ++animSeq, kind: 'enter', key: t, durationMs: routeDurationMs(t, entry.plain) };
     entry.element = <RouteScope route={route as RouteContext<unknown>}>{build(route)}</RouteScope>;
+    // The page going under stays drawn for the transition from the commit on (its layer's effect,
+    // which starts the transition, runs after the new page's own): hidden in between, it would be
+    // laid out again for the transition's first frame.
+    const l = live();
+    elements.get(l.length > 0 ? l[l.length - 1].key : ROOT_ROUTE_KEY)?.setAttribute('data-animating', 'true');
     commit([...entries, entry]);
     syncDepth();
   });

@@ -39,13 +39,14 @@ export interface EditorPageProps {
 }
 
 export function EditorPage({ title, isPrivate, waitedMs, services }: EditorPageProps) {
-  const [page] = useState(
-    () =>
-      new EditorPageState(
-        { title, isPrivate, wordWrap: AuthController.current?.wordWrap ?? false, waitedMs },
-        services ?? defaultEditorServices(),
-      ),
-  );
+  const [page] = useState(() => {
+    const state = new EditorPageState(
+      { title, isPrivate, wordWrap: AuthController.current?.wordWrap ?? false, waitedMs },
+      services ?? defaultEditorServices(),
+    );
+    state.prime();
+    return state;
+  });
   // Started before the first paint, so the cache read and the service call begin at once.
   useLayoutEffect(() => {
     page.start();

@@ -146,6 +146,8 @@ function setup(
     isPrivate?: boolean;
     lengthReports?: boolean;
     waitedMs?: number;
+    /** The cached text as read before the page is built (the opening tap's read). */
+    readEarly?: string;
   } = {},
 ) {
   const title = opts.title ?? '笔记';
@@ -193,6 +195,11 @@ function setup(
     async cacheGet(t) {
       if (h.cacheGate) await h.cacheGate.promise;
       return h.cache.get(t) ?? null;
+    },
+    cachedTextNow: () => {
+      const text = opts.readEarly;
+      opts.readEarly = undefined;
+      return text;
     },
     async cachePut(t, text) {
       h.cache.set(t, text);
@@ -317,6 +324,36 @@ describe('loading', () => {
     await flush(h);
     expect(h.surfaces.map((s) => s.text)).toEqual(['new']);
     expect(h.cache.get('笔记')).toBe('new');
+  });
+
+  it('comes with a cached text already read in its first render, and loads on from it', async () => {
+    for (const server of ['early', 'newer']) {
+      const h = setup({ readEarly: 'early', server });
+      h.cacheGate = deferred(); // the store itself is not asked again
+      h.page.prime();
+      expect([h.page._shellShown, h.surfaces.map((s) => s.text)]).toEqual([true, ['early']]);
+      h.page.start();
+      await settle();
+      // The text's frames are drawn before the service reply is read.
+      expect(h.holds).toHaveLength(1);
+      await flush(h);
+      expect(h.surfaces.map((s) => s.text), server).toEqual(server === 'early' ? ['early'] : ['early', 'newer']);
+      expect([h.page._savedText, h.page._saveState]).toEqual([server, 'saved']);
+      expect(h.surface().disposed).toBe(false);
+      h.surface().type(server + '!');
+      expect(h.page._saveState).toBe('dirty');
+    }
+  });
+
+  it('renders again when the page built with the cached text was ended and started again', async () => {
+    const h = setup({ readEarly: 'early', cached: 'early', server: 'early' });
+    h.page.prime();
+    h.page.dispose();
+    await open(h);
+    expect(h.surfaces.map((s) => [s.text, s.disposed])).toEqual([
+      ['early', true],
+      ['early', false],
+    ]);
   });
 
   it('has the service reply read only once the cached text has been drawn, at once without a cached copy', async () => {

@@ -81,6 +81,8 @@ export class EditorPageState {
   readonly _aiProc: AiProcessController;
 
   private _mounted = false;
+  // A cached text the page was built with (`prime`), until its load takes it.
+  private _primed: { text: string; surface: EditorSurface } | null = null;
   // Counts starts, so the work of a start that was ended meanwhile stops touching the page.
   private _life = 0;
   private _listeners = new Set<() => void>();
@@ -151,6 +153,18 @@ export class EditorPageState {
 
   // --- lifecycle ---
 
+  /**
+   * Before the page's first render: when the cached text is already read, the surface is made now,
+   * so the page comes with its text in one render rather than an empty one followed by another.
+   */
+  prime(): void {
+    if (this._surface || this._mounted) return;
+    const text = this.services.cachedTextNow?.(this.title);
+    if (text === undefined) return;
+    this._renderContent(text, true);
+    if (this._surface) this._primed = { text, surface: this._surface };
+  }
+
   start(): void {
     this._mounted = true;
     this._life++;
@@ -215,13 +229,17 @@ export class EditorPageState {
       () => (serverSettled = true),
       () => (serverSettled = true),
     );
-    const cacheRead = (async () => {
-      try {
-        return await this.services.cacheGet(this.title);
-      } catch {
-        return null;
-      }
-    })();
+    const primed = this._primed;
+    this._primed = null;
+    const cacheRead = primed
+      ? Promise.resolve(primed.text)
+      : (async () => {
+          try {
+            return await this.services.cacheGet(this.title);
+          } catch {
+            return null;
+          }
+        })();
     // Without a cached copy the bar and the loading state show once the wait is over, unless the
     // service's text is here by then and comes with the bar in one frame.
     setTimeout(() => {
@@ -233,23 +251,27 @@ export class EditorPageState {
       if (c === null) release();
     });
 
-    await Promise.race([cacheRead, settled]);
-    let cached: string | null = null;
-    if (
-      !serverSettled ||
-      (await server.then(
-        () => false,
-        () => true,
-      ))
-    )
-      cached = await cacheRead;
+    // A page built with its cached text shows that text, whoever answers first.
+    let cached: string | null = primed ? primed.text : null;
+    if (!primed) {
+      await Promise.race([cacheRead, settled]);
+      if (
+        !serverSettled ||
+        (await server.then(
+          () => false,
+          () => true,
+        ))
+      )
+        cached = await cacheRead;
+    }
     if (this._life !== life) {
       release();
       return;
     }
     const shownCached = cached !== null && live();
     if (cached !== null && shownCached) {
-      this._renderContent(cached);
+      // Built with the page: drawn in its first frame already.
+      if (!primed || this._surface !== primed.surface) this._renderContent(cached);
       // Two frames: the editor measures itself in the first and draws what that changed in the next.
       this.services.afterFrame(() => this.services.afterFrame(release));
     } else release();
@@ -314,12 +336,13 @@ export class EditorPageState {
     await this.services.cachePut(this.title, text).catch(() => {});
   }
 
-  _renderContent(text: string): void {
+  /** Shows `text` as the saved text in a new surface; `beforeStart`: for a page not started yet. */
+  _renderContent(text: string, beforeStart = false): void {
     const { format, isHtml } = resolveRenderFormat(this.title, text);
     this._format = format;
     this._isHtml = isHtml;
     this._savedText = text;
-    if (!this._mounted) return;
+    if (!this._mounted && !beforeStart) return;
 
     this._rendering = true;
     const { dark, colorScheme } = this.services.theme();

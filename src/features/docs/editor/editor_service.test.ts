@@ -40,7 +40,9 @@ it('hands the read started by the tap to the editor once', async () => {
   dropPrefetchedContent('笔记', q);
   expect(takePrefetchedContent('笔记')).toBeUndefined();
   expect(await p).toBe('early');
-  expect(post).toHaveBeenCalledTimes(2);
+  // The read dropped before its request went out sends none.
+  await new Promise((r) => setTimeout(r, 0));
+  expect(post).toHaveBeenCalledTimes(1);
 });
 
 it('starts the cache read with the tap too, handed over once and dropped with the service read', async () => {
@@ -60,6 +62,29 @@ it('starts the cache read with the tap too, handed over once and dropped with th
   expect(takePrefetchedCache('笔记')).toBeUndefined();
 });
 
+it('gives the tap’s cached copy at once only once its read has answered with one', async () => {
+  vi.spyOn(ApiClient.instance, 'post').mockResolvedValue({ content: 'served' });
+  const { DocCache } = await import('../../../core/state/doc_cache.ts');
+  const get = vi.spyOn(DocCache, 'get');
+  const { prefetchDocContent, takeAnsweredPrefetchedCache, takePrefetchedCache, dropPrefetchedContent } =
+    await import('./editor_service.ts');
+  get.mockResolvedValueOnce('cached');
+  const read = prefetchDocContent('有');
+  expect(takeAnsweredPrefetchedCache('有')).toBeUndefined();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(takeAnsweredPrefetchedCache('有')).toBe('cached');
+  expect([takeAnsweredPrefetchedCache('有'), takePrefetchedCache('有')]).toEqual([undefined, undefined]);
+  dropPrefetchedContent('有', read);
+
+  // Without a copy the read stays for the page, which then waits for the service.
+  get.mockResolvedValueOnce(null);
+  const none = prefetchDocContent('无');
+  await new Promise((r) => setTimeout(r, 0));
+  expect(takeAnsweredPrefetchedCache('无')).toBeUndefined();
+  expect(await takePrefetchedCache('无')).toBeNull();
+  dropPrefetchedContent('无', none);
+});
+
 it('holds the reply of the tap’s service read until the editor lets go, or until the read is dropped untaken', async () => {
   const holds: Promise<unknown>[] = [];
   vi.spyOn(ApiClient.instance, 'post').mockImplementation(async (_path, _form, opts) => {
@@ -70,8 +95,8 @@ it('holds the reply of the tap’s service read until the editor lets go, or unt
   vi.spyOn(DocCache, 'get').mockResolvedValue(null);
   const { prefetchDocContent, takePrefetchedContent, dropPrefetchedContent } = await import('./editor_service.ts');
   const released = async (i: number) => {
-    // The request goes out a moment after the cache read.
-    await Promise.resolve();
+    // The request goes out once the cache read has answered.
+    await new Promise((r) => setTimeout(r, 0));
     let done = false;
     void holds[i]!.then(() => (done = true));
     await new Promise((r) => setTimeout(r, 0));
@@ -92,10 +117,10 @@ it('holds the reply of the tap’s service read until the editor lets go, or unt
   expect(await released(1)).toBe(true);
 });
 
-it('has the tap’s reads answered with the cached copy, or without one once the service answered, its reply read before any page takes it', async () => {
+it('has the tap’s reads answered with the cached copy, its request sent once the page lets go; without one once the service answered, its reply read before any page takes it', async () => {
   let serve!: (v: unknown) => void;
   const holds: Promise<unknown>[] = [];
-  vi.spyOn(ApiClient.instance, 'post').mockImplementation(async (_path, _form, opts) => {
+  const post = vi.spyOn(ApiClient.instance, 'post').mockImplementation(async (_path, _form, opts) => {
     holds.push(opts!.holdReply!);
     await opts!.holdReply;
     return new Promise((r) => (serve = r));
@@ -112,14 +137,22 @@ it('has the tap’s reads answered with the cached copy, or without one once the
   get.mockResolvedValueOnce('cached');
   prefetchDocContent('有');
   expect(await settled(prefetchedReadsAnswered('有')!)).toBe(true);
-  // A cached copy leaves the reply held for the page.
-  expect(await settled(holds[0]!)).toBe(false);
+  // A cached copy is drawn before the service is even asked.
+  expect(post).not.toHaveBeenCalled();
+  let letGo!: () => void;
+  void takePrefetchedContent('有', new Promise<void>((r) => (letGo = r)));
+  await settled(Promise.resolve());
+  expect(post).not.toHaveBeenCalled();
+  letGo();
+  await settled(Promise.resolve());
+  expect(post).toHaveBeenCalledTimes(1);
+  expect(await settled(holds[0]!)).toBe(true);
 
   get.mockResolvedValueOnce(null);
   const read = prefetchDocContent('无');
   const answered = prefetchedReadsAnswered('无')!;
   expect(await settled(answered)).toBe(false);
-  // Nothing cached: the reply is read without waiting for a page.
+  // Nothing cached: the request goes out at once and its reply is read without waiting for a page.
   expect(await settled(holds[1]!)).toBe(true);
   serve({ content: 'served' });
   expect(await settled(answered)).toBe(true);

@@ -25,13 +25,18 @@ export async function writeDocContent(title: string, text: string): Promise<void
 }
 
 // The editor's first reads start with the tap that opens it, while its page is still being built:
-// the service's text and the cached copy. Reading the service's reply (a large text's decoding takes
-// frames) waits for the editor's word, so that a cached copy is drawn first.
+// the cached copy, and the service's text. Reading the service's reply (a large text's decoding takes
+// frames) waits for the editor's word, so that a cached copy is drawn first; with a cached copy the
+// request itself waits too, since a reply arriving meanwhile costs those frames as well.
 interface EarlyRead {
   /** The read as the opener holds it. */
   id: Promise<string>;
+  /** Dropped before anyone took it: a request not sent yet is not sent. */
+  dropped?: boolean;
   content: Promise<string> | null;
   cache: Promise<string | null> | null;
+  /** The cache read's answer once it has come. */
+  cached?: { text: string | null };
   release: () => void;
 }
 const early = new Map<string, EarlyRead>();
@@ -41,13 +46,19 @@ export function prefetchDocContent(title: string): Promise<string> {
   let release!: () => void;
   const hold = new Promise<void>((resolve) => (release = resolve));
   const cache = DocCache.get(title).catch(() => null);
-  // Sent right after the cache read is asked for: the file store answers an opening editor first,
-  // and making the request takes the main thread a moment.
-  const content = Promise.resolve().then(() => fetchDocContent(title, hold));
+  // Sent once the file store has answered: at once without a copy, else once the editor lets go.
+  const content = cache.then(async (cached) => {
+    if (cached !== null) await hold;
+    if (e.dropped) throw new Error('没有页面需要此内容');
+    return fetchDocContent(title, hold);
+  });
   content.catch(() => {});
   const before = early.get(title);
   if (before?.content) before.release();
-  early.set(title, { id: content, content, cache, release });
+  const e: EarlyRead = { id: content, content, cache, release };
+  // Noted before anyone else hears the answer, so a page built on it can take the text at once.
+  void cache.then((text) => (e.cached = { text }));
+  early.set(title, e);
   return content;
 }
 
@@ -86,6 +97,19 @@ export function takePrefetchedCache(title: string): Promise<string | null> | und
 }
 
 /**
+ * The cached copy read by the opening tap, taken at once, when that read has already answered with
+ * one; undefined otherwise (the read, if any, stays to be taken).
+ */
+export function takeAnsweredPrefetchedCache(title: string): string | undefined {
+  const e = early.get(title);
+  const text = e?.cache ? e.cached?.text : undefined;
+  if (typeof text !== 'string') return undefined;
+  e!.cache = null;
+  forgetIfTaken(title, e!);
+  return text;
+}
+
+/**
  * The service read started for this title by the opening tap, once; later reads go to the service
  * again. Its reply is read once `hold` settles, at once without one.
  */
@@ -106,5 +130,8 @@ export function dropPrefetchedContent(title: string, p: Promise<string>): void {
   if (e?.id !== p) return;
   early.delete(title);
   // A service read the page took is released by the page.
-  if (e.content !== null) e.release();
+  if (e.content !== null) {
+    e.dropped = true;
+    e.release();
+  }
 }

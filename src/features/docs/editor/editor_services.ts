@@ -12,6 +12,7 @@ import { toast, toastError } from '../../../core/widgets/common/toasts.tsx';
 import type { _MoreItem } from './editor_more_actions.tsx';
 import {
   fetchDocContent,
+  takeAnsweredPrefetchedCache,
   takePrefetchedCache,
   takePrefetchedContent,
   writeDocContent,
@@ -40,6 +41,8 @@ export interface EditorDocIO {
   fetchContent(title: string, hold?: Promise<unknown>): Promise<string>;
   writeContent(title: string, text: string): Promise<void>;
   cacheGet(title: string): Promise<string | null>;
+  /** The cached text when it is already read (the opening tap's read has answered); taken once. */
+  cachedTextNow?(title: string): string | undefined;
   cachePut(title: string, text: string): Promise<void>;
   addVersion(title: string, content: string): Promise<void>;
   readFontSize(): Promise<string | null>;
@@ -130,6 +133,7 @@ export function defaultDocIO(): EditorDocIO {
     fetchContent: (title, hold) => takePrefetchedContent(title, hold) ?? fetchDocContent(title, hold),
     writeContent: (title, text) => writeDocContent(title, text),
     cacheGet: (title) => takePrefetchedCache(title) ?? DocCache.get(title),
+    cachedTextNow: (title) => takeAnsweredPrefetchedCache(title),
     cachePut: (title, text) => DocCache.put(title, text),
     addVersion: (title, content) => DocVersionStore.add(title, content),
     readFontSize: () => preferences().get(FONT_SIZE_KEY),
