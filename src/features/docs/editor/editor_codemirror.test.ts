@@ -305,6 +305,27 @@ describe('a destroyed view', () => {
       globalThis.requestAnimationFrame = realRaf;
     }
   });
+
+  it('sends no waiting report and asks no frame for it', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const realRaf = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (cb) => frames.push(cb);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+      globalThis.requestAnimationFrame = realRaf;
+    });
+    const { view, call, events } = open('a');
+    frames.splice(0).forEach((cb) => cb(performance.now()));
+    await call('insertText', { text: 'b' });
+    frames.splice(0).forEach((cb) => cb(performance.now()));
+    await call('insertText', { text: 'c' });
+    view.destroy();
+    frames.splice(0).forEach((cb) => cb(performance.now()));
+    vi.advanceTimersByTime(10 * CodeMirrorSoraView.REPORT_SPACING_MS);
+    expect(frames).toEqual([]);
+    expect(events).toEqual(['onContentChanged']);
+  });
 });
 
 describe('typed text', () => {

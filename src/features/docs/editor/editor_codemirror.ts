@@ -390,6 +390,9 @@ export class CodeMirrorSoraView implements SoraNativeView {
     if (this.destroyed) return;
     this.destroyed = true;
     this.handler = null;
+    // A waiting report has no one left to go to; settling it ends its timers, which would otherwise
+    // ask for a frame for a view that is gone.
+    this.sendPending?.();
     this.stopFrames();
     this.view?.destroy();
     this.view = null;
