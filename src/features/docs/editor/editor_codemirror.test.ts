@@ -243,18 +243,23 @@ describe('the first frames of a new view', () => {
   });
 });
 
+/** Frames only when the test draws one, and timers it moves on itself. */
+function stubFramesAndTimers(): { frames: FrameRequestCallback[]; frame: () => void } {
+  const frames: FrameRequestCallback[] = [];
+  const realRaf = globalThis.requestAnimationFrame;
+  globalThis.requestAnimationFrame = (cb) => frames.push(cb);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  onTestFinished(() => {
+    vi.useRealTimers();
+    globalThis.requestAnimationFrame = realRaf;
+  });
+  return { frames, frame: () => frames.splice(0).forEach((cb) => cb(performance.now())) };
+}
+
 describe('reports while typing', () => {
   it('go out in the frame that draws a key, and ask for a frame only once the keys stop', async () => {
-    const frames: FrameRequestCallback[] = [];
-    const realRaf = globalThis.requestAnimationFrame;
-    globalThis.requestAnimationFrame = (cb) => frames.push(cb);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    onTestFinished(() => {
-      vi.useRealTimers();
-      globalThis.requestAnimationFrame = realRaf;
-    });
+    const { frames, frame } = stubFramesAndTimers();
     const { call, events } = open('a');
-    const frame = () => frames.splice(0).forEach((cb) => cb(performance.now()));
     const spacing = CodeMirrorSoraView.REPORT_SPACING_MS;
     frame();
     await call('insertText', { text: 'b' });
@@ -307,21 +312,14 @@ describe('a destroyed view', () => {
   });
 
   it('sends no waiting report and asks no frame for it', async () => {
-    const frames: FrameRequestCallback[] = [];
-    const realRaf = globalThis.requestAnimationFrame;
-    globalThis.requestAnimationFrame = (cb) => frames.push(cb);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    onTestFinished(() => {
-      vi.useRealTimers();
-      globalThis.requestAnimationFrame = realRaf;
-    });
+    const { frames, frame } = stubFramesAndTimers();
     const { view, call, events } = open('a');
-    frames.splice(0).forEach((cb) => cb(performance.now()));
+    frame();
     await call('insertText', { text: 'b' });
-    frames.splice(0).forEach((cb) => cb(performance.now()));
+    frame();
     await call('insertText', { text: 'c' });
     view.destroy();
-    frames.splice(0).forEach((cb) => cb(performance.now()));
+    frame();
     vi.advanceTimersByTime(10 * CodeMirrorSoraView.REPORT_SPACING_MS);
     expect(frames).toEqual([]);
     expect(events).toEqual(['onContentChanged']);
