@@ -1,6 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { Text } from '@codemirror/state';
-import { CodeMirrorSoraView, LATE_GRAMMAR_CHARS, OffsetMap, argbToCss, detectLineSeparator } from './editor_codemirror.ts';
+import { EditorState, Text } from '@codemirror/state';
+import {
+  CodeMirrorSoraView,
+  LATE_GRAMMAR_CHARS,
+  OffsetMap,
+  argbToCss,
+  detectLineSeparator,
+  textToDoc,
+} from './editor_codemirror.ts';
 import type { SoraCreationParams } from './sora_editor_bridge.ts';
 import { stubRangeLayout } from './jsdom_layout.ts';
 
@@ -52,6 +59,15 @@ describe('detectLineSeparator', () => {
     ['a\nb\nc\r\n', '\n', true],
   ])('%j → %j mixed=%s', (text, sep, mixed) => {
     expect(detectLineSeparator(text)).toEqual({ sep, mixed });
+  });
+});
+
+describe('textToDoc', () => {
+  it('gives the lines CodeMirror itself would, whatever the separators', () => {
+    for (const text of ['', 'a', 'a\n', '\n\n', 'a\nb', 'a\r\nb\r\n', 'a\rb', 'a\r\nb\nc\rd', '\r', 'x\n\r\n']) {
+      const doc = textToDoc(text);
+      expect(doc.toJSON(), JSON.stringify(text)).toEqual(EditorState.create({ doc: text }).doc.toJSON());
+    }
   });
 });
 

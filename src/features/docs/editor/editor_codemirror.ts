@@ -56,6 +56,14 @@ export function detectLineSeparator(text: string): LineSeparatorInfo {
   return { sep, mixed: kinds > 1 };
 }
 
+/**
+ * The document of a whole text. Without a carriage return, splitting on "\n" gives the same lines as
+ * CodeMirror's own split, whose regular expression costs a large text a few milliseconds more.
+ */
+export function textToDoc(text: string): Text {
+  return text.indexOf('\r') < 0 ? Text.of(text.split('\n')) : Text.of(text.split(/\r\n?|\n/));
+}
+
 /** Maps between CodeMirror positions and offsets into the text joined with a separator. */
 export class OffsetMap {
   constructor(
@@ -327,7 +335,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
     this.separator = detectLineSeparator(params.initialContent);
     this.loadedText = params.initialContent;
     this.state = EditorState.create({
-      doc: params.initialContent,
+      doc: textToDoc(params.initialContent),
       extensions: [
         lineNumbers(),
         highlightActiveLineGutter(),
@@ -571,7 +579,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
 
   private setContent(text: string): null {
     this.separator = detectLineSeparator(text);
-    const doc = this.current.toText(text);
+    const doc = textToDoc(text);
     this.loadedText = text;
     this.loadedDoc = doc;
     this.dispatch({
