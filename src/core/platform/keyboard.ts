@@ -5,6 +5,8 @@
 // phone and the browser: the part of the window the keyboard covers, plus how far the window has
 // shrunk below its full height at the same width.
 
+import { inFrame } from '../util/frames.ts';
+
 export interface KeyboardMetrics {
   /** The keyboard's height in CSS pixels; 0 when it is closed. */
   inset: number;
@@ -59,15 +61,15 @@ export class ViewportKeyboard implements KeyboardWatch {
     const w = this.win;
     const vv = w.visualViewport;
     const changed = () => listener(this.current());
-    // The full height is noted after the next frame: read while a new page is being built, the
-    // viewport forces a layout of it that the frame then does again. No keyboard opens before.
-    const first =
-      typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => this.current()) : (this.current(), 0);
+    // The full height is noted in the second frame from now: read while a new page is being built or
+    // in its first frame, the viewport forces a layout in the middle of that work. No keyboard opens
+    // before.
+    const stopFirst = inFrame(2, () => this.current(), 250);
     w.addEventListener('resize', changed);
     vv?.addEventListener('resize', changed);
     vv?.addEventListener('scroll', changed);
     return () => {
-      if (first && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(first);
+      stopFirst();
       w.removeEventListener('resize', changed);
       vv?.removeEventListener('resize', changed);
       vv?.removeEventListener('scroll', changed);

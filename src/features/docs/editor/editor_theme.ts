@@ -1,5 +1,6 @@
 // The theme as the editing surface needs it: dark or light, and the background roles.
 import { useSyncExternalStore } from 'react';
+import { inFrame } from '../../../core/util/frames.ts';
 import { isDarkColor } from '../../../core/widgets/common/theme_brightness.ts';
 import type { EditorThemeInfo } from './sora_editor_bridge.ts';
 
@@ -32,15 +33,16 @@ function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   if (!stop && typeof document !== 'undefined') {
     // The render just read the theme; looking again at once would make the browser compute the style
-    // of the page it is inserting. A change in between is caught at the next frame.
-    const pending = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(refresh) : (refresh(), 0);
+    // of the page it is inserting, and in its first frame would add to that frame. A change in
+    // between is caught in the frame after.
+    const stopPending = inFrame(2, refresh, 250);
     const mo = typeof MutationObserver !== 'undefined' ? new MutationObserver(refresh) : null;
     mo?.observe(document.documentElement, { attributes: true });
     mo?.observe(document.head, { childList: true, subtree: true, characterData: true });
     const mq = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
     mq?.addEventListener('change', refresh);
     stop = () => {
-      if (pending && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(pending);
+      stopPending();
       mo?.disconnect();
       mq?.removeEventListener('change', refresh);
     };
