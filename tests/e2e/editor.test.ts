@@ -41,9 +41,12 @@ describe('source editor', () => {
     await editor.waitForText('云端新版本');
     await editor.waitForLabel('saved');
     await app().control('delay', { path: '/文档内容.php', ms: 0 });
+    const count = () => page.getByTestId('editor-char-count').textContent();
+    await expect.poll(count).toBe('8 字符');
 
     await editor.typeAtEnd('今天的补充');
     await editor.waitForLabel('dirty');
+    await expect.poll(count).toBe('13 字符');
     expect(await editor.saveLabel.textContent()).toContain('编辑中');
     await editor.save();
     await editor.waitForLabel('saved');
@@ -196,7 +199,11 @@ describe('source editor', () => {
     await page.getByText('云端内容已更新，已保留你正在编辑的内容，保存后将覆盖云端版本').first().waitFor();
     expect(await serverText('项目计划.md')).not.toContain('没来得及保存');
 
-    await app().control('fail_next', { path: '/写入内容.php', status: 500, body: { status: 'error', message: '服务器繁忙' } });
+    await app().control('fail_next', {
+      path: '/写入内容.php',
+      status: 500,
+      body: { status: 'error', message: '服务器繁忙' },
+    });
     await editor.typeAtEnd('第二句');
     await editor.save();
     await editor.waitForLabel('error');

@@ -1,6 +1,14 @@
 // The source editor page. This module and everything it imports form the separately loaded editor
 // code; the document list reaches it only through editor_loader.tsx.
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import {
   alertCircle,
@@ -23,7 +31,7 @@ import { formatLabel, isCodeFormat } from './doc_format.ts';
 import { EditorPageState } from './editor_page_state.ts';
 import { defaultEditorServices, type EditorServices } from './editor_services.ts';
 import { useEditorTheme } from './editor_theme.ts';
-import { EditorToolbar } from './editor_toolbar.tsx';
+import { EditorToolbar, type EditorStatusSource } from './editor_toolbar.tsx';
 import { FindBar } from './editor_find_bar.tsx';
 import { useKeyboardCovered, ZoomArea } from './editor_zoom_view.tsx';
 import { AiBusyChip } from './ai_result_page.tsx';
@@ -264,15 +272,17 @@ function ToolbarPlaceholder() {
 }
 
 function EditorStatus({ page }: { page: EditorPageState }) {
-  const saveState = useSyncExternalStore(
-    page.subscribe,
-    () => page._saveState,
-    () => page._saveState,
-  );
-  const charCount = useSyncExternalStore(
-    page.subscribe,
-    () => page._charCount,
-    () => page._charCount,
+  const status = useMemo<EditorStatusSource>(
+    () => ({
+      subscribe: page.subscribe,
+      get saveState() {
+        return page._saveState;
+      },
+      get charCount() {
+        return page._charCount;
+      },
+    }),
+    [page],
   );
   const format = useSyncExternalStore(
     page.subscribe,
@@ -288,8 +298,7 @@ function EditorStatus({ page }: { page: EditorPageState }) {
     <EditorToolbar
       codeMode={isCodeFormat(format)}
       documentTitle={page.title}
-      saveState={saveState}
-      charCount={charCount}
+      status={status}
       formatLabel={formatLabel(format)}
       wordWrap={wordWrap}
       onSnippet={page._insertSnippet}

@@ -1,7 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
-import { EditorToolbar, type EditorToolbarProps } from './editor_toolbar.tsx';
+import { EditorToolbar, type EditorStatusSource, type EditorToolbarProps } from './editor_toolbar.tsx';
 import { CODE_SYMBOLS } from './editor_snippets.ts';
 import { EditorZoom } from './editor_zoom.ts';
 import { ZoomArea } from './editor_zoom_view.tsx';
@@ -9,13 +9,30 @@ import { ZoomArea } from './editor_zoom_view.tsx';
 setupIonicReact({ mode: 'md' });
 afterEach(() => cleanup());
 
+/** A page's status as the toolbar reads it; `set` changes it and tells the listeners. */
+function statusSource(charCount = 0) {
+  const listeners = new Set<() => void>();
+  const source = {
+    saveState: 'saved',
+    charCount,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next: Partial<Pick<EditorStatusSource, 'saveState' | 'charCount'>>) {
+      Object.assign(source, next);
+      act(() => listeners.forEach((l) => l()));
+    },
+  } satisfies EditorStatusSource & { set: unknown };
+  return source;
+}
+
 function setup(over: Partial<EditorToolbarProps> = {}) {
   const calls: unknown[][] = [];
   const props: EditorToolbarProps = {
     codeMode: false,
     formatLabel: 'Markdown',
-    saveState: 'saved',
-    charCount: 0,
+    status: statusSource(),
     wordWrap: false,
     documentTitle: '笔记',
     onSnippet: (t) => void calls.push(['snippet', t]),
@@ -51,7 +68,7 @@ describe('editor toolbar', () => {
     fireEvent.click(sw);
     expect(labels()).toEqual(CODE_SYMBOLS);
     expect(sw.title).toBe('切换到 Markdown 符号');
-    rerender({ saveState: 'dirty', charCount: 12, formatLabel: 'TXT' });
+    rerender({ status: statusSource(12), formatLabel: 'TXT' });
     expect(labels()).toEqual(CODE_SYMBOLS);
   });
 
@@ -80,10 +97,29 @@ describe('editor toolbar', () => {
     expect(calls).toEqual([['snippet', '->']]);
   });
 
-  it('shows the wrap state in the tooltip, and the count with its unit', () => {
-    setup({ wordWrap: true, charCount: 0 });
+  it('shows the wrap state in the tooltip', () => {
+    setup({ wordWrap: true });
     expect(screen.getByTestId('editor-wrap-toggle').title).toBe('关闭换行');
-    expect(screen.getByTestId('editor-char-count').textContent).toBe('0 字符');
+  });
+
+  it('follows the count and the save state as they change, with the count in one text', () => {
+    const status = statusSource(0);
+    const { rerender } = setup({ status });
+    const count = screen.getByTestId('editor-char-count');
+    expect(count.textContent).toBe('0 字符');
+    status.set({ charCount: 12, saveState: 'dirty' });
+    expect(count.textContent).toBe('12 字符');
+    expect(screen.getByTestId('editor-save-label').dataset.state).toBe('dirty');
+    // A rebuild of the toolbar keeps one count; a new source is followed instead of the old one.
+    const next = statusSource(7);
+    rerender({ status: next, formatLabel: 'TXT' });
+    status.set({ charCount: 99 });
+    expect(count.textContent).toBe('7 字符');
+    next.set({ charCount: 1200, saveState: 'error' });
+    expect([count.textContent, screen.getByTestId('editor-save-label').dataset.state]).toEqual([
+      '1200 字符',
+      'error',
+    ]);
   });
 });
 
@@ -97,10 +133,18 @@ describe('zoom badge', () => {
       writeFontSize: async () => {},
       watchKeyboard: () => () => {},
     });
-    const view = render(<ZoomArea zoom={zoom} fontSize={() => 14.5}>{null}</ZoomArea>);
+    const view = render(
+      <ZoomArea zoom={zoom} fontSize={() => 14.5}>
+        {null}
+      </ZoomArea>,
+    );
     expect(screen.queryByTestId('editor-zoom-badge')).toBeNull();
     zoom._zoomBadgeVisible = true;
-    view.rerender(<ZoomArea zoom={zoom} fontSize={() => 14.5}>{null}</ZoomArea>);
+    view.rerender(
+      <ZoomArea zoom={zoom} fontSize={() => 14.5}>
+        {null}
+      </ZoomArea>,
+    );
     expect(screen.getByTestId('editor-zoom-badge').textContent).toBe('15pt');
   });
 });

@@ -1,6 +1,6 @@
 // The strip under the editing area: the snippet and symbol buttons, and the status row. It never
 // takes the keyboard focus, so a tap on it leaves the cursor and the keyboard in the editor.
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, documentTextOutline, ellipse } from 'ionicons/icons';
 import { SpriteIcon } from '../../../core/widgets/common/sprite_icon.tsx';
@@ -92,16 +92,23 @@ function SymbolButton(p: { label: string; tip: string; onTap: () => void }) {
   );
 }
 
+/** What the status row follows while the page is open. */
+export interface EditorStatusSource {
+  subscribe(listener: () => void): () => void;
+  readonly saveState: _SaveState;
+  readonly charCount: number;
+}
+
 export interface EditorToolbarProps {
   /** Code documents get the symbols only. */
   codeMode: boolean;
   formatLabel: string;
-  saveState: _SaveState;
+  /** The save state and the count change with the keys: each is drawn by its own small view. */
+  status: EditorStatusSource;
   onSnippet: (text: string) => void;
   onWrap: (before: string, after?: string) => Promise<void>;
   /** The image sheet; the image button shows only where there is one. */
   onImage?: () => void;
-  charCount: number;
   wordWrap: boolean;
   onToggleWordWrap: () => void;
   documentTitle: string;
@@ -161,6 +168,36 @@ const ButtonRow = memo(function ButtonRow(p: ButtonRowProps) {
   );
 });
 
+function LiveSaveLabel({ status }: { status: EditorStatusSource }) {
+  const state = useSyncExternalStore(
+    status.subscribe,
+    () => status.saveState,
+    () => status.saveState,
+  );
+  return <_SaveLabel state={state} />;
+}
+
+// The count writes its own text: a change report comes every few keys while typing, and a render
+// for it, even of this one node, costs the frame that draws its key more than the text change.
+function LiveCharCount({ status }: { status: EditorStatusSource }) {
+  const box = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const text = document.createTextNode('');
+    box.current!.append(text);
+    const draw = () => {
+      const shown = `${status.charCount} 字符`;
+      if (text.data !== shown) text.data = shown;
+    };
+    draw();
+    const stop = status.subscribe(draw);
+    return () => {
+      stop();
+      text.remove();
+    };
+  }, [status]);
+  return <span ref={box} />;
+}
+
 function EditorToolbarView(p: EditorToolbarProps) {
   return (
     // Taps keep the focus where it is: on the phone, moving it would close the keyboard.
@@ -177,10 +214,10 @@ function EditorToolbarView(p: EditorToolbarProps) {
         <span className="editor-status-title" data-testid="editor-title">
           {p.documentTitle}
         </span>
-        <_SaveLabel state={p.saveState} />
+        <LiveSaveLabel status={p.status} />
         <span className="editor-status-count" data-testid="editor-char-count">
           <SpriteIcon icon={documentTextOutline} />
-          {p.charCount} 字符
+          <LiveCharCount status={p.status} />
         </span>
         <span className="editor-status-format" data-testid="editor-format">
           {p.formatLabel}
