@@ -144,6 +144,36 @@ async function allowNamedFunctions(page: Page): Promise<void> {
   await page.evaluate('window.__name = window.__name || ((f) => f)');
 }
 
+/**
+ * Notes when the file store answers the first read made after a start point (`__storeArmed`, set by
+ * each side's timing), for the row that explains the cached open. Costs each read one listener.
+ */
+async function watchStoreAnswers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __storeArmed?: number | null; __storeAnswer?: number | null };
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      const request = get.call(this, key);
+      const armed = w.__storeArmed;
+      if (typeof armed === 'number') {
+        w.__storeArmed = null;
+        request.addEventListener('success', () => (w.__storeAnswer = performance.now() - armed));
+      }
+      return request;
+    };
+  });
+}
+
+/** The time from the last start point to the store's answer, once. */
+async function takeStoreAnswer(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __storeAnswer?: number | null };
+    const ms = w.__storeAnswer ?? NaN;
+    w.__storeAnswer = null;
+    return ms;
+  });
+}
+
 /** Taps the document's card and waits until its text is drawn in an editable editor and painted. */
 async function timeOpen(page: Page, title: string): Promise<number> {
   await allowNamedFunctions(page);
@@ -152,7 +182,9 @@ async function timeOpen(page: Page, title: string): Promise<number> {
       new Promise<number>((resolvePromise, reject) => {
         let t0: number | null = null;
         const markTap = () => {
-          t0 ??= performance.now();
+          if (t0 !== null) return;
+          t0 = performance.now();
+          (window as unknown as { __storeArmed?: number }).__storeArmed = t0;
         };
         document.addEventListener('pointerup', markTap, { capture: true, once: true });
         const started = performance.now();
@@ -232,6 +264,7 @@ async function timePlain(page: Page, title: string, grammar: string, source: Pla
       host.replaceChildren();
       host.style.cssText = `width:${screen.width}px;height:${screen.height}px`;
       const t0 = performance.now();
+      if (source.kind === 'store') (window as unknown as { __storeArmed?: number }).__storeArmed = t0;
       let doc: string;
       if (source.kind === 'fetch') {
         const r = await fetch('/api/' + encodeURIComponent('文档内容') + '.php', {
@@ -340,6 +373,9 @@ function add(into: Typing, run: Typing): void {
 interface LanguageFigures {
   plainFetch: number[];
   plainStore: number[];
+  /** Of the same rounds: from the start point to the file store's answer. */
+  plainStoreAnswer: number[];
+  appWarmStoreAnswer: number[];
   appCold: number[];
   appWarm: number[];
   /** Per key gap: the app's and the baseline's typing. */
@@ -367,6 +403,8 @@ async function benchLanguage(
       .waitFor();
     // Let the shell's preload of the editor code finish, as it would on a phone.
     await app.waitForTimeout(1000);
+    await watchStoreAnswers(app);
+    await watchStoreAnswers(plain);
     const { user } = (await env.control('user', { name: 'demo' })) as { user: { token: string } };
     // The app caches the service's text on its first open; the baseline's store gets the same text.
     await plain.evaluate(
@@ -385,6 +423,8 @@ async function benchLanguage(
     const f: LanguageFigures = {
       plainFetch: [],
       plainStore: [],
+      plainStoreAnswer: [],
+      appWarmStoreAnswer: [],
       appCold: [],
       appWarm: [],
       typing: [],
@@ -392,13 +432,16 @@ async function benchLanguage(
     for (let i = 0; i < OPEN_ROUNDS; i++) {
       f.plainFetch.push(await timePlain(plain, title(i), lang.grammar, { kind: 'fetch', token: user.token }));
       f.appCold.push(await timeOpen(app, title(i)));
+      await takeStoreAnswer(app);
       await closeEditor(app);
       // The cache is written once the text is on screen.
       await app.waitForTimeout(500);
       f.plainStore.push(
         await timePlain(plain, title(i), lang.grammar, { kind: 'store', path: cachePath(title(i)) }),
       );
+      f.plainStoreAnswer.push(await takeStoreAnswer(plain));
       f.appWarm.push(await timeOpen(app, title(i)));
+      f.appWarmStoreAnswer.push(await takeStoreAnswer(app));
       if (i < OPEN_ROUNDS - 1) await closeEditor(app);
     }
     if (OPEN_ROUNDS === 0 && KEY_GAPS_MS.length > 0) {
@@ -456,6 +499,13 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
         smallRuns: f.plainStore,
         largeRuns: f.appWarm,
         goal: '≤ 1.3×',
+      },
+      {
+        measure: `${what}: open, cached: to the file store's answer (app: from the tap's pointerup)`,
+        small: median(f.plainStoreAnswer),
+        large: median(f.appWarmStoreAnswer),
+        smallRuns: f.plainStoreAnswer,
+        largeRuns: f.appWarmStoreAnswer,
       },
     );
   for (const t of f.typing) {
