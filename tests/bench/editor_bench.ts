@@ -223,9 +223,12 @@ async function closeEditor(page: Page): Promise<void> {
   asked.catch(() => {});
 }
 
+/** The baseline's page: its editor's box, and a card-sized button over it that starts each open. */
 const BLANK_HTML =
   '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-  '<body style="margin:0"><div id="host"></div></body></html>';
+  '<body style="margin:0"><div id="host"></div>' +
+  '<button id="open" style="position:fixed;left:12px;right:12px;top:120px;height:72px;z-index:1">open</button>' +
+  '</body></html>';
 
 /**
  * A blank document on the app's origin: the baseline reaches the service through the same relay and
@@ -250,9 +253,14 @@ type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: str
  * editor sits in a box of the phone screen's size, as the app's does, laid out at the phone's width,
  * so it draws what the app's draws and its own scroller brings the typing point on screen (in a page
  * that grows with the text, the window stays at the top). The view is kept for `toPlainEnd`.
+ *
+ * Like the app's open, it starts with a tap (the button, hidden as the tap lands) and is timed from
+ * the tap's pointerup: after input the browser draws a frame before it hands over a store's answer
+ * or a reply, and both sides pay that.
  */
 async function timePlain(page: Page, title: string, grammar: string, source: PlainSource): Promise<number> {
-  return page.evaluate(
+  await allowNamedFunctions(page);
+  const measured = page.evaluate(
     async ({ title, grammar, source, screen }) => {
       interface Plain {
         EditorView: (new (c: object) => { destroy(): void }) & { theme(styles: object): unknown };
@@ -263,7 +271,23 @@ async function timePlain(page: Page, title: string, grammar: string, source: Pla
       const host = document.getElementById('host')!;
       host.replaceChildren();
       host.style.cssText = `width:${screen.width}px;height:${screen.height}px`;
-      const t0 = performance.now();
+      const button = document.getElementById('open')!;
+      button.style.display = '';
+      const t0 = await new Promise<number>((tapped) => {
+        let up: number | null = null;
+        const markTap = () => {
+          up ??= performance.now();
+        };
+        document.addEventListener('pointerup', markTap, { capture: true, once: true });
+        button.addEventListener(
+          'click',
+          () => {
+            button.style.display = 'none';
+            tapped(up ?? performance.now());
+          },
+          { once: true },
+        );
+      });
       if (source.kind === 'store') (window as unknown as { __storeArmed?: number }).__storeArmed = t0;
       let doc: string;
       if (source.kind === 'fetch') {
@@ -290,6 +314,9 @@ async function timePlain(page: Page, title: string, grammar: string, source: Pla
     },
     { title, grammar, source, screen: PHONE },
   );
+  measured.catch(() => {});
+  await page.locator('#open').click();
+  return measured;
 }
 
 /** Where the app's text cache keeps a title of the demo account. */
@@ -501,7 +528,7 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
         goal: '≤ 1.3×',
       },
       {
-        measure: `${what}: open, cached: to the file store's answer (app: from the tap's pointerup)`,
+        measure: `${what}: open, cached: to the file store's answer (both from the tap's pointerup)`,
         small: median(f.plainStoreAnswer),
         large: median(f.appWarmStoreAnswer),
         smallRuns: f.plainStoreAnswer,
