@@ -324,6 +324,8 @@ const cachePath = (title: string) => `doc_cache/u-demo/${encodeURIComponent(titl
 
 interface Typing {
   keyMs: number[];
+  /** Of the same keys: from the keydown to the callbacks of the next frame, its start. */
+  frameStartMs: number[];
   longTasks: number;
 }
 
@@ -340,7 +342,12 @@ async function toPlainEnd(page: Page): Promise<void> {
   });
 }
 
-/** Types keys one by one `gapMs` apart and measures each from its keydown to the next drawn frame. */
+/**
+ * Types keys one by one `gapMs` apart and measures each from its keydown to the next drawn frame: to
+ * the first task after that frame, so the frame's own rendering is counted. When the keys and the
+ * frames leave the main thread no gap, that task waits until the keys stop; the start of the same
+ * frame, also noted, tells that apart from frames coming late.
+ */
 async function timeTyping(
   page: Page,
   selector: string,
@@ -349,8 +356,14 @@ async function timeTyping(
 ): Promise<Typing> {
   await allowNamedFunctions(page);
   await page.evaluate(() => {
-    const w = window as unknown as { __keyMs: number[]; __longTasks: number; __typingArmed?: boolean };
+    const w = window as unknown as {
+      __keyMs: number[];
+      __frameStartMs: number[];
+      __longTasks: number;
+      __typingArmed?: boolean;
+    };
     w.__keyMs = [];
+    w.__frameStartMs = [];
     w.__longTasks = 0;
     if (w.__typingArmed) return;
     w.__typingArmed = true;
@@ -365,7 +378,10 @@ async function timeTyping(
       'keydown',
       () => {
         const t = performance.now();
-        requestAnimationFrame(() => setTimeout(() => w.__keyMs.push(performance.now() - t), 0));
+        requestAnimationFrame(() => {
+          w.__frameStartMs.push(performance.now() - t);
+          setTimeout(() => w.__keyMs.push(performance.now() - t), 0);
+        });
       },
       { capture: true },
     );
@@ -376,8 +392,9 @@ async function timeTyping(
   await page.keyboard.press('Enter');
   await page.waitForTimeout(300);
   await page.evaluate(() => {
-    const w = window as unknown as { __keyMs: number[]; __longTasks: number };
+    const w = window as unknown as { __keyMs: number[]; __frameStartMs: number[]; __longTasks: number };
     w.__keyMs = [];
+    w.__frameStartMs = [];
     w.__longTasks = 0;
   });
   const text = 'the quick brown fox jumps over the lazy dog '.repeat(5).slice(0, KEYS);
@@ -387,13 +404,14 @@ async function timeTyping(
   }
   await page.waitForTimeout(400);
   return page.evaluate(() => {
-    const w = window as unknown as { __keyMs: number[]; __longTasks: number };
-    return { keyMs: w.__keyMs, longTasks: w.__longTasks };
+    const w = window as unknown as { __keyMs: number[]; __frameStartMs: number[]; __longTasks: number };
+    return { keyMs: w.__keyMs, frameStartMs: w.__frameStartMs, longTasks: w.__longTasks };
   });
 }
 
 function add(into: Typing, run: Typing): void {
   into.keyMs.push(...run.keyMs);
+  into.frameStartMs.push(...run.frameStartMs);
   into.longTasks += run.longTasks;
 }
 
@@ -479,8 +497,8 @@ async function benchLanguage(
       await timeOpen(app, title(0));
     }
     for (const gapMs of KEY_GAPS_MS) {
-      const a: Typing = { keyMs: [], longTasks: 0 };
-      const p: Typing = { keyMs: [], longTasks: 0 };
+      const a: Typing = { keyMs: [], frameStartMs: [], longTasks: 0 };
+      const p: Typing = { keyMs: [], frameStartMs: [], longTasks: 0 };
       for (let run = 0; run < TYPING_RUNS; run++) {
         // Each side types into a freshly opened 1 MB document after the same quiet time.
         await closeEditor(app);
@@ -550,6 +568,11 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
         small: percentile(t.plain.keyMs, 0.95),
         large: percentile(t.app.keyMs, 0.95),
         goal: '≤ 1.2×',
+      },
+      {
+        measure: `${what}: key → start of the next frame, ${t.gapMs} ms between keys, 95th percentile`,
+        small: percentile(t.plain.frameStartMs, 0.95),
+        large: percentile(t.app.frameStartMs, 0.95),
       },
       {
         measure: `${what}: long tasks while typing ${TYPING_RUNS} × ${KEYS} keys ${t.gapMs} ms apart`,
