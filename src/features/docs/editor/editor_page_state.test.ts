@@ -619,6 +619,28 @@ describe('change tracking', () => {
     expect(reads()).toBe(before + 2);
   });
 
+  it('compares a long text of the saved length in idle time, and counts it unsaved until then', async () => {
+    const saved = 'a'.repeat(EditorPageState.EQUAL_CHECK_NOW_CHARS);
+    const h = setup({ server: saved, lengthReports: true });
+    await open(h);
+    const surface = h.surface() as LengthReportingSurface;
+    const before = surface.reads;
+    surface.type(saved + 'b');
+    surface.type(saved);
+    // The report reads nothing; Back would ask meanwhile.
+    expect([h.page._saveState, surface.reads]).toEqual(['dirty', before]);
+    await settle();
+    expect([h.page._saveState, surface.reads]).toEqual(['saved', before + 1]);
+    surface.type('b' + saved.slice(1));
+    await settle();
+    expect(h.page._saveState).toBe('dirty');
+    // A report of another length drops the compare still waiting.
+    surface.type(saved);
+    surface.type(saved + 'c');
+    await settle();
+    expect([h.page._saveState, surface.reads]).toEqual(['dirty', before + 2]);
+  });
+
   it('counts a change made during the render frame once the frame is over', async () => {
     const h = setup({ server: 'text' });
     h.page.start();

@@ -175,6 +175,8 @@ export class EditorPageState {
   }
 
   dispose(): void {
+    this._equalCheck?.();
+    this._equalCheck = null;
     this._flushDraft();
     this._watchHiding(false);
     this._mounted = false;
@@ -396,10 +398,42 @@ export class EditorPageState {
       this._redraw();
       return;
     }
-    this._recheck();
+    this._recheckAfterReport();
     this._redraw();
     this._syncDraft();
   };
+
+  /** The compare of a long text against the saved one, waiting for idle time. */
+  private _equalCheck: (() => void) | null = null;
+
+  /**
+   * The check after a change report. A length that differs from the saved text's settles it at once.
+   * An equal one needs the whole text read and compared, which in a long document takes longer than
+   * a key's frame (a typo typed and taken back is enough): until that compare, made in idle time,
+   * says otherwise, the text counts as unsaved, so Back asks and the draft is kept meanwhile.
+   */
+  private _recheckAfterReport(): void {
+    this._equalCheck?.();
+    this._equalCheck = null;
+    const surface = this._surface;
+    const n = surface?.normalizedLength;
+    if (typeof n !== 'number' || n < EditorPageState.EQUAL_CHECK_NOW_CHARS || n !== this._savedNormalized().length) {
+      this._recheck();
+      return;
+    }
+    if (this._saveState === 'saved' || this._saveState === 'error') this._setSaveState('dirty');
+    this._equalCheck = whenIdle(() => {
+      this._equalCheck = null;
+      if (this._surface !== surface || !this._mounted || this._saveState === 'saving') return;
+      this._recheck();
+      this._redraw();
+      this._syncDraft();
+    }, EditorPageState.EQUAL_CHECK_IDLE_LIMIT_MS);
+  }
+
+  /** Texts shorter than this are compared at once. */
+  static EQUAL_CHECK_NOW_CHARS = 100_000;
+  static EQUAL_CHECK_IDLE_LIMIT_MS = 1000;
 
   private _recheck(): void {
     const surface = this._surface;
