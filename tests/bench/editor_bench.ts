@@ -223,9 +223,12 @@ async function closeEditor(page: Page): Promise<void> {
   asked.catch(() => {});
 }
 
+/** The baseline's page: its editor's box, and a card-sized button over it that starts each open. */
 const BLANK_HTML =
   '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-  '<body style="margin:0"><div id="host"></div></body></html>';
+  '<body style="margin:0"><div id="host"></div>' +
+  '<button id="open" style="position:fixed;left:12px;right:12px;top:120px;height:72px;z-index:1">open</button>' +
+  '</body></html>';
 
 /**
  * A blank document on the app's origin: the baseline reaches the service through the same relay and
@@ -250,9 +253,14 @@ type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: str
  * editor sits in a box of the phone screen's size, as the app's does, laid out at the phone's width,
  * so it draws what the app's draws and its own scroller brings the typing point on screen (in a page
  * that grows with the text, the window stays at the top). The view is kept for `toPlainEnd`.
+ *
+ * Like the app's open, it starts with a tap (the button, hidden as the tap lands) and is timed from
+ * the tap's pointerup: after input the browser draws a frame before it hands over a store's answer
+ * or a reply, and both sides pay that.
  */
 async function timePlain(page: Page, title: string, grammar: string, source: PlainSource): Promise<number> {
-  return page.evaluate(
+  await allowNamedFunctions(page);
+  const measured = page.evaluate(
     async ({ title, grammar, source, screen }) => {
       interface Plain {
         EditorView: (new (c: object) => { destroy(): void }) & { theme(styles: object): unknown };
@@ -263,7 +271,23 @@ async function timePlain(page: Page, title: string, grammar: string, source: Pla
       const host = document.getElementById('host')!;
       host.replaceChildren();
       host.style.cssText = `width:${screen.width}px;height:${screen.height}px`;
-      const t0 = performance.now();
+      const button = document.getElementById('open')!;
+      button.style.display = '';
+      const t0 = await new Promise<number>((tapped) => {
+        let up: number | null = null;
+        const markTap = () => {
+          up ??= performance.now();
+        };
+        document.addEventListener('pointerup', markTap, { capture: true, once: true });
+        button.addEventListener(
+          'click',
+          () => {
+            button.style.display = 'none';
+            tapped(up ?? performance.now());
+          },
+          { once: true },
+        );
+      });
       if (source.kind === 'store') (window as unknown as { __storeArmed?: number }).__storeArmed = t0;
       let doc: string;
       if (source.kind === 'fetch') {
@@ -290,6 +314,9 @@ async function timePlain(page: Page, title: string, grammar: string, source: Pla
     },
     { title, grammar, source, screen: PHONE },
   );
+  measured.catch(() => {});
+  await page.locator('#open').click();
+  return measured;
 }
 
 /** Where the app's text cache keeps a title of the demo account. */
@@ -297,6 +324,8 @@ const cachePath = (title: string) => `doc_cache/u-demo/${encodeURIComponent(titl
 
 interface Typing {
   keyMs: number[];
+  /** Of the same keys: from the keydown to the callbacks of the next frame, its start. */
+  frameStartMs: number[];
   longTasks: number;
 }
 
@@ -313,7 +342,12 @@ async function toPlainEnd(page: Page): Promise<void> {
   });
 }
 
-/** Types keys one by one `gapMs` apart and measures each from its keydown to the next drawn frame. */
+/**
+ * Types keys one by one `gapMs` apart and measures each from its keydown to the next drawn frame: to
+ * the first task after that frame, so the frame's own rendering is counted. When the keys and the
+ * frames leave the main thread no gap, that task waits until the keys stop; the start of the same
+ * frame, also noted, tells that apart from frames coming late.
+ */
 async function timeTyping(
   page: Page,
   selector: string,
@@ -322,8 +356,14 @@ async function timeTyping(
 ): Promise<Typing> {
   await allowNamedFunctions(page);
   await page.evaluate(() => {
-    const w = window as unknown as { __keyMs: number[]; __longTasks: number; __typingArmed?: boolean };
+    const w = window as unknown as {
+      __keyMs: number[];
+      __frameStartMs: number[];
+      __longTasks: number;
+      __typingArmed?: boolean;
+    };
     w.__keyMs = [];
+    w.__frameStartMs = [];
     w.__longTasks = 0;
     if (w.__typingArmed) return;
     w.__typingArmed = true;
@@ -338,7 +378,10 @@ async function timeTyping(
       'keydown',
       () => {
         const t = performance.now();
-        requestAnimationFrame(() => setTimeout(() => w.__keyMs.push(performance.now() - t), 0));
+        requestAnimationFrame(() => {
+          w.__frameStartMs.push(performance.now() - t);
+          setTimeout(() => w.__keyMs.push(performance.now() - t), 0);
+        });
       },
       { capture: true },
     );
@@ -349,8 +392,9 @@ async function timeTyping(
   await page.keyboard.press('Enter');
   await page.waitForTimeout(300);
   await page.evaluate(() => {
-    const w = window as unknown as { __keyMs: number[]; __longTasks: number };
+    const w = window as unknown as { __keyMs: number[]; __frameStartMs: number[]; __longTasks: number };
     w.__keyMs = [];
+    w.__frameStartMs = [];
     w.__longTasks = 0;
   });
   const text = 'the quick brown fox jumps over the lazy dog '.repeat(5).slice(0, KEYS);
@@ -360,13 +404,14 @@ async function timeTyping(
   }
   await page.waitForTimeout(400);
   return page.evaluate(() => {
-    const w = window as unknown as { __keyMs: number[]; __longTasks: number };
-    return { keyMs: w.__keyMs, longTasks: w.__longTasks };
+    const w = window as unknown as { __keyMs: number[]; __frameStartMs: number[]; __longTasks: number };
+    return { keyMs: w.__keyMs, frameStartMs: w.__frameStartMs, longTasks: w.__longTasks };
   });
 }
 
 function add(into: Typing, run: Typing): void {
   into.keyMs.push(...run.keyMs);
+  into.frameStartMs.push(...run.frameStartMs);
   into.longTasks += run.longTasks;
 }
 
@@ -452,8 +497,8 @@ async function benchLanguage(
       await timeOpen(app, title(0));
     }
     for (const gapMs of KEY_GAPS_MS) {
-      const a: Typing = { keyMs: [], longTasks: 0 };
-      const p: Typing = { keyMs: [], longTasks: 0 };
+      const a: Typing = { keyMs: [], frameStartMs: [], longTasks: 0 };
+      const p: Typing = { keyMs: [], frameStartMs: [], longTasks: 0 };
       for (let run = 0; run < TYPING_RUNS; run++) {
         // Each side types into a freshly opened 1 MB document after the same quiet time.
         await closeEditor(app);
@@ -501,7 +546,7 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
         goal: '≤ 1.3×',
       },
       {
-        measure: `${what}: open, cached: to the file store's answer (app: from the tap's pointerup)`,
+        measure: `${what}: open, cached: to the file store's answer (both from the tap's pointerup)`,
         small: median(f.plainStoreAnswer),
         large: median(f.appWarmStoreAnswer),
         smallRuns: f.plainStoreAnswer,
@@ -523,6 +568,11 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
         small: percentile(t.plain.keyMs, 0.95),
         large: percentile(t.app.keyMs, 0.95),
         goal: '≤ 1.2×',
+      },
+      {
+        measure: `${what}: key → start of the next frame, ${t.gapMs} ms between keys, 95th percentile`,
+        small: percentile(t.plain.frameStartMs, 0.95),
+        large: percentile(t.app.frameStartMs, 0.95),
       },
       {
         measure: `${what}: long tasks while typing ${TYPING_RUNS} × ${KEYS} keys ${t.gapMs} ms apart`,
