@@ -130,12 +130,55 @@ describe('document list', () => {
     const card = docs.card(title);
     await card.scrollIntoViewIfNeeded();
     const at = await scrollTop();
+    // Where the card sits in the scroller, and the card itself: the list under the page must not
+    // draw another window while it has no box.
+    const place = () =>
+      page.evaluate(() => {
+        const w = window as unknown as {
+          __card: HTMLElement;
+          __place(): { connected: boolean; offset: number };
+        };
+        // in layout coordinates: the transitions scale and move the page
+        w.__place ??= () => {
+          const sc = document.querySelector<HTMLElement>('[data-testid="docs-scroll"]')!;
+          const y = (el: HTMLElement) => {
+            let sum = 0;
+            for (let e: Element | null = el; e instanceof HTMLElement; e = e.offsetParent) sum += e.offsetTop;
+            return sum;
+          };
+          return { connected: w.__card.isConnected, offset: y(w.__card) - y(sc) - sc.scrollTop };
+        };
+        return w.__place();
+      });
+    await card.evaluate((el) => ((window as unknown as { __card: Element }).__card = el));
+    const before = await place();
     await card.click();
     const opened = page.locator('[data-testid="editor-page"], [data-testid="reading-page"]').first();
     await opened.waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.app-page[data-route="root"]')?.getAttribute('data-covered') === 'true' &&
+        !document.querySelector('.app-page[data-animating]'),
+    );
+    // The back transition's first frame already shows the same card in the same place.
+    const firstFrame = page.evaluate(
+      () =>
+        new Promise<{ connected: boolean; offset: number }>((resolve) => {
+          const w = window as unknown as { __place(): { connected: boolean; offset: number } };
+          const root = document.querySelector('.app-page[data-route="root"]')!;
+          const shown = new MutationObserver(() => {
+            if (!root.hasAttribute('data-animating')) return;
+            shown.disconnect();
+            requestAnimationFrame(() => resolve(w.__place()));
+          });
+          shown.observe(root, { attributes: true, attributeFilter: ['data-animating'] });
+        }),
+    );
     await page.goBack();
+    expect(await firstFrame).toEqual(before);
     await opened.waitFor({ state: 'detached' });
     await expect.poll(scrollTop).toBe(at);
+    expect(await place()).toEqual(before);
     expect(await card.isVisible()).toBe(true);
   });
 });

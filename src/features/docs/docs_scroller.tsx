@@ -82,6 +82,9 @@ export function DocsScroller(props: DocsScrollerProps) {
     const el = scrollRef.current;
     const items = itemsRef.current;
     if (!el || !items) return;
+    // A list under another page has no box and reads as scrolled to the top; it keeps the window
+    // it had, which is what it shows again when it comes back with its position.
+    if (el.checkVisibility?.() === false) return;
     const scrolled = el.scrollTop;
     const top = Math.floor(scrolled / WINDOW_STEP_PX) * WINDOW_STEP_PX;
     const height = el.clientHeight || 1000;
