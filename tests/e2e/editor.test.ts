@@ -59,6 +59,33 @@ describe('source editor', () => {
     await editor.waitForText('今天的补充');
   });
 
+  it('colours selected text with the theme on every line and highlighted span, in light and dark', async () => {
+    const page = await signedIn();
+    const editor = await EditorScreen.openFromList(page, 'config.json');
+    await editor.waitForText('"demo"');
+    const colours = () =>
+      editor.content.evaluate((content) => {
+        const probe = document.createElement('div');
+        probe.style.backgroundColor = 'color-mix(in srgb, var(--md-sys-color-primary) 28%, transparent)';
+        content.appendChild(probe);
+        const themed = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        const inside = [...content.querySelectorAll('.cm-line, .cm-line span')];
+        return {
+          themed,
+          spans: inside.filter((e) => e.tagName === 'SPAN').length,
+          seen: [...new Set(inside.map((e) => getComputedStyle(e, '::selection').backgroundColor))],
+        };
+      });
+    // The grammar comes after the first frames, and with it the spans.
+    await expect.poll(async () => (await colours()).spans).toBeGreaterThan(0);
+    const light = await colours();
+    expect(light.seen).toEqual([light.themed]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(async () => (await colours()).seen).toEqual([(await colours()).themed]);
+    expect((await colours()).themed).not.toBe(light.themed);
+  });
+
   it('asks before leaving with unsaved text, from the back arrow and from system Back', async () => {
     const page = await signedIn();
     const editor = await EditorScreen.openFromList(page, '年度总结');

@@ -166,7 +166,9 @@ function makeTheme(dark: boolean, backgroundArgb: number): Extension {
         backgroundColor: 'transparent',
         color: 'var(--md-sys-color-on-surface-variant)',
       },
-      '&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, .cm-content ::selection':
+      // On the content alone: its lines and spans take it from there, whereas a rule matching each
+      // of them gives every line a selection style of its own to compute, doubling its style time.
+      '&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, .cm-content::selection':
         { backgroundColor: 'color-mix(in srgb, var(--md-sys-color-primary) 28%, transparent)' },
       '.cm-matchingBracket': {
         backgroundColor: 'color-mix(in srgb, var(--md-sys-color-tertiary) 22%, transparent)',
