@@ -36,4 +36,21 @@ describe('page transitions', () => {
     expect(instant.transition).toBe('none');
     expect(instant.animations.every((d) => d <= 1)).toBe(true);
   });
+
+  it('has no box for a covered page, and lays it out while a Back button is held', async () => {
+    const page = await app().openSignedIn();
+    await page.locator('[data-title="项目计划.md"]').first().click();
+    const back = page.getByTestId('editor-back');
+    await back.waitFor();
+    const boxed = () => page.getByTestId('docs-scroll').evaluate((el) => el.getClientRects().length > 0);
+    await expect.poll(boxed).toBe(false);
+    const at = (await back.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await expect.poll(boxed).toBe(true);
+    expect(await page.locator('.app-page[data-route="root"]').evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+    await page.mouse.up();
+    await page.getByTestId('editor-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('docs-scroll').isVisible()).toBe(true);
+  });
 });

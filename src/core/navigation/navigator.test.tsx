@@ -109,6 +109,35 @@ describe('AppNavigator', () => {
     await waitFor(() => expect(layer('root:0')).not.toHaveAttribute('data-animating'));
   });
 
+  it('lays out the page under the top one while a Back button is held, for a while', async () => {
+    setup();
+    act(() => void pushPage(() => <Page id="a" />));
+    act(
+      () =>
+        void pushPage(() => (
+          <div>
+            <button data-page-back="">{'back b'}</button>
+            <button>{'other b'}</button>
+          </div>
+        )),
+    );
+    const [root, below, top] = [layer('root:0'), layer('page a'), layer('back b')];
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(screen.getByText('other b'));
+      expect(below).not.toHaveAttribute('data-revealing');
+      fireEvent.pointerDown(screen.getByText('back b'));
+      expect(below).toHaveAttribute('data-revealing', 'true');
+      expect(root).not.toHaveAttribute('data-revealing');
+      expect(top).not.toHaveAttribute('data-revealing');
+      // a press that pops nothing lets it go again
+      act(() => void vi.advanceTimersByTime(1600));
+      expect(below).not.toHaveAttribute('data-revealing');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the error page in place of a page that fails to build; Back leaves it and the rest works', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     setup();

@@ -292,6 +292,34 @@ export function useBackHandler(handler: BackHandler, priority: number = BackPrio
   useEffect(() => onBack(() => ref.current(), priority, route.key), [priority, route.key]);
 }
 
+/** How long the page under the top one stays laid out after a Back button is pressed. */
+const REVEAL_WAIT_MS = 1500;
+let revealed: HTMLElement | null = null;
+let revealTimer: ReturnType<typeof setTimeout> | undefined;
+
+function dropReveal() {
+  clearTimeout(revealTimer);
+  revealed?.removeAttribute('data-revealing');
+  revealed = null;
+}
+
+/**
+ * Lays out the page under the top one, still undrawn, while a Back button is held: a covered page
+ * has no box, and building it in the back transition's first frame would hold that frame up.
+ */
+function revealBelowTop() {
+  const l = live();
+  if (l.length === 0) return;
+  const el = elements.get(l.length > 1 ? l[l.length - 2].key : ROOT_ROUTE_KEY);
+  if (!el) return;
+  if (revealed !== el) dropReveal();
+  revealed = el;
+  el.setAttribute('data-revealing', 'true');
+  clearTimeout(revealTimer);
+  // a press that does not pop (an unsaved-changes sheet, a cancelled tap) lets it go again
+  revealTimer = setTimeout(dropReveal, REVEAL_WAIT_MS);
+}
+
 /** Frames until a newly covered page turns inert; a timer stands in where no frames are drawn. */
 const INERT_FRAMES = 2;
 const INERT_WAIT_MS = 500;
@@ -403,7 +431,12 @@ export function AppNavigator({ root }: { root: ReactNode }) {
   };
 
   return (
-    <div className="app-navigator">
+    <div
+      className="app-navigator"
+      onPointerDownCapture={(e) => {
+        if (e.target instanceof Element && e.target.closest('[data-page-back]')) revealBelowTop();
+      }}
+    >
       <Layer routeKey={ROOT_ROUTE_KEY} covered={liveKeys.length > 0}>
         {root}
       </Layer>
@@ -418,6 +451,7 @@ export function AppNavigator({ root }: { root: ReactNode }) {
 
 /** Drops every page and handler state (tests). */
 export function resetNavigatorForTests(): void {
+  dropReveal();
   for (const e of entries) if (!e.leaving) e.resolve(undefined);
   commit([]);
   observers.clear();

@@ -195,7 +195,7 @@ function AiPageView({ page }: { page: AiPageState }) {
           />
         ) : (
           <>
-            <button type="button" className="ai-top-btn" title="返回" aria-label="返回" data-testid="ai-back" onClick={() => route.pop()}>
+            <button type="button" className="ai-top-btn" title="返回" aria-label="返回" data-testid="ai-back" data-page-back onClick={() => route.pop()}>
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
             <span className="ai-quota" data-testid="ai-quota">

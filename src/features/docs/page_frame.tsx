@@ -19,7 +19,7 @@ export function PageFrame({
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => route.pop()} aria-label="返回" title="返回" data-testid="page-back">
+            <IonButton onClick={() => route.pop()} aria-label="返回" title="返回" data-testid="page-back" data-page-back>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

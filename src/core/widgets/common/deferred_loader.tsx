@@ -168,7 +168,7 @@ export function DeferredLoader<M>({ loader, builder, title, quietMs = 0 }: Defer
           <IonToolbar>
             {route.key !== ROOT_ROUTE_KEY ? (
               <IonButtons slot="start">
-                <IonButton onClick={() => route.pop()} aria-label="返回" title="返回">
+                <IonButton onClick={() => route.pop()} aria-label="返回" title="返回" data-page-back>
                   <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
                 </IonButton>
               </IonButtons>

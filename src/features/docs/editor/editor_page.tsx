@@ -128,7 +128,7 @@ function EditorPageView({ page }: { page: EditorPageState }) {
               their rendering and slot handling before the text can show. */}
           <header className="editor-bar">
             <div className="editor-bar-start">
-              <BarButton label="返回" testId="editor-back" icon={arrowBack} onClick={() => void leave()} />
+              <BarButton label="返回" testId="editor-back" icon={arrowBack} onClick={() => void leave()} back />
             </div>
             <div className="editor-bar-end">
               {surface && !page._previewMode ? (
@@ -310,7 +310,7 @@ function EditorStatus({ page }: { page: EditorPageState }) {
 }
 
 /** An icon button of the app bar, labelled for screen readers and long press. */
-function BarButton(p: { label: string; testId: string; icon: string; onClick: () => void }) {
+function BarButton(p: { label: string; testId: string; icon: string; onClick: () => void; back?: boolean }) {
   return (
     <button
       type="button"
@@ -318,6 +318,7 @@ function BarButton(p: { label: string; testId: string; icon: string; onClick: ()
       aria-label={p.label}
       title={p.label}
       data-testid={p.testId}
+      data-page-back={p.back ? '' : undefined}
       onClick={p.onClick}
     >
       {/* Drawn from the shared icon sheet: an ion-icon per button costs the page's first frame its SVG

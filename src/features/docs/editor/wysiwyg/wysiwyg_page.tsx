@@ -289,7 +289,7 @@ export function WysiwygEditorPage({ title, isPrivate, initialMarkdown, services 
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="返回" title="返回" data-testid="wysiwyg-back" onClick={() => void page._onBack()}>
+            <IonButton aria-label="返回" title="返回" data-testid="wysiwyg-back" data-page-back onClick={() => void page._onBack()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
