@@ -321,8 +321,9 @@ function BarButton(p: { label: string; testId: string; icon: string; onClick: ()
       data-page-back={p.back ? '' : undefined}
       onClick={p.onClick}
     >
-      {/* Drawn from the shared icon sheet: an ion-icon per button costs the page's first frame its SVG parsing. */}
-      <SpriteIcon className="editor-bar-icon" icon={p.icon} />
+      {/* Drawn from the shared icon sheet: an ion-icon per button costs the page's first frame its SVG
+          parsing. Always 24px, so from a bitmap mask once one is made: cheaper to paint than the SVG. */}
+      <SpriteIcon className="editor-bar-icon" icon={p.icon} px={24} />
     </button>
   );
 }
