@@ -125,8 +125,12 @@ describe('AppNavigator', () => {
     vi.useFakeTimers();
     try {
       fireEvent.pointerDown(screen.getByText('other b'));
+      act(() => void vi.advanceTimersByTime(50));
       expect(below).not.toHaveAttribute('data-revealing');
       fireEvent.pointerDown(screen.getByText('back b'));
+      // after the press's own frame
+      expect(below).not.toHaveAttribute('data-revealing');
+      act(() => void vi.advanceTimersByTime(50));
       expect(below).toHaveAttribute('data-revealing', 'true');
       expect(root).not.toHaveAttribute('data-revealing');
       expect(top).not.toHaveAttribute('data-revealing');

@@ -11,7 +11,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { inFrame } from '../util/frames.ts';
+import { inFrame, onNextFrame } from '../util/frames.ts';
 import { backButton, type BackButton } from '../platform/back_button.ts';
 import { RenderErrorBoundary } from '../widgets/error_page.tsx';
 import {
@@ -305,9 +305,14 @@ function dropReveal() {
 
 /**
  * Lays out the page under the top one, still undrawn, while a Back button is held: a covered page
- * has no box, and building it in the back transition's first frame would hold that frame up.
+ * has no box, and building it in the back transition's first frame would hold that frame up. Only
+ * after the press's own frame is drawn, so the button still answers the touch at once.
  */
 function revealBelowTop() {
+  onNextFrame(() => setTimeout(revealNow, 0));
+}
+
+function revealNow() {
   const l = live();
   if (l.length === 0) return;
   const el = elements.get(l.length > 1 ? l[l.length - 2].key : ROOT_ROUTE_KEY);
