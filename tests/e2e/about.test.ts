@@ -30,6 +30,7 @@ async function openSettings(): Promise<{ page: Page; settings: SettingsScreen }>
 async function helpFrame(page: Page): Promise<Frame> {
   await page.getByTestId('help-frame').waitFor();
   await page.getByTestId('help-loading').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => !document.querySelector('.app-page[data-animating]'));
   const el = await page.getByTestId('help-frame').elementHandle();
   const frame = await el!.contentFrame();
   await frame!.locator('#share').waitFor({ state: 'attached' });
@@ -79,12 +80,13 @@ describe('about, donation and help', () => {
     // The missing picture inside the page is no failure.
     expect(await page.getByTestId('help-failed').count()).toBe(0);
 
-    await frame.locator('#to-share').click();
+    // A real click into the frame can be hit-tested against a layout that has just changed (the
+    // page sliding in, the frame scrolling); what is tested here is the page handing the link over,
+    // so the clicks are dispatched.
+    await frame.locator('#to-share').dispatchEvent('click');
     await expect.poll(() => frame.evaluate(() => Math.round(document.getElementById('share')!.getBoundingClientRect().top))).toBe(0);
     expect(await opened(page)).toEqual([]);
 
-    // Right after the frame scrolled, Chromium can hit-test a real click against the old layout;
-    // what is tested here is the page handing the link over, so the clicks are dispatched.
     for (const id of ['#outside', '#same-site', '#mail']) await frame.locator(id).dispatchEvent('click');
     await expect.poll(() => opened(page)).toEqual([
       'https://example.org/guide',

@@ -21,11 +21,19 @@ async function openRich(title: string, content: string): Promise<{ page: Page; e
   await page.getByTestId('docs-page').waitFor();
   const editor = await EditorScreen.openFromList(page, title);
   await editor.waitForText(content.split(/\r?\n/)[0]!.slice(0, 4));
+  await switchToRich(page);
+  return { page, editor };
+}
+
+/** From the source editor's more sheet to the rich-text page, once the sheet has gone. */
+async function switchToRich(page: Page) {
   await page.getByTestId('editor-more').click();
   await topSheet(page).getByTestId('editor-more-switch').click();
   await page.getByTestId('wysiwyg-page').waitFor();
+  // While the sheet is still leaving, it keeps the focus to itself: a tap into the page and the
+  // keys after it would go to the sheet.
+  await page.getByTestId('app-sheet').waitFor({ state: 'detached' });
   await page.frameLocator('[data-testid=wysiwyg-frame]').locator('#cloud-content').waitFor();
-  return { page, editor };
 }
 
 const area = (page: Page) => page.frameLocator('[data-testid=wysiwyg-frame]').locator('#cloud-content');
@@ -81,8 +89,7 @@ describe('rich-text editor', () => {
     expect(await writes()).toBe(0);
     expect(await serverText('复杂.md')).toBe(TRICKY);
 
-    await page.getByTestId('editor-more').click();
-    await topSheet(page).getByTestId('editor-more-switch').click();
+    await switchToRich(page);
     await area(page).locator('p', { hasText: '见' }).click();
     await page.keyboard.press('End');
     await page.keyboard.type('补充');
