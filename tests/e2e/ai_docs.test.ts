@@ -143,6 +143,12 @@ describe('AI assistant and documents', () => {
       await p.waitFor();
       return p;
     };
+    // Each preview is gone before the next opens: two at once would be two frames to tell apart.
+    const close = async () => {
+      await page.getByTestId('ai-preview-close').click();
+      await page.getByTestId('ai-code-preview-page').waitFor({ state: 'detached' });
+      await ai.root.waitFor();
+    };
     let p = await open(0);
     expect(await p.locator('ion-title').textContent()).toBe('预览 · html');
     const frame = page.frameLocator('[data-testid=ai-preview-frame]');
@@ -150,16 +156,14 @@ describe('AI assistant and documents', () => {
     expect(await page.getByTestId('ai-preview-frame').getAttribute('sandbox')).toBe('allow-scripts');
     expect(await page.evaluate(() => (window as unknown as { __pwned: number }).__pwned)).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('pwn'))).toBeNull();
-    await page.getByTestId('ai-preview-close').click();
-    await p.waitFor({ state: 'detached' });
-    await ai.root.waitFor();
+    await close();
 
-    p = await open(1);
+    await open(1);
     await expect.poll(() => frame.locator('body').textContent()).toContain('"a"');
-    await page.getByTestId('ai-preview-close').click();
-    p = await open(2);
+    await close();
+    await open(2);
     await expect.poll(() => frame.locator('body').textContent()).toContain('answer');
-    await page.getByTestId('ai-preview-close').click();
+    await close();
 
     p = await open(3);
     expect(await p.locator('ion-title').textContent()).toBe('预览 · md');
