@@ -149,6 +149,10 @@ describe('registration, sign-in and password reset', () => {
   it('shows the agreement without scripts or the app origin', async () => {
     const page = await app().open('/');
     const reg = await new LoginScreen(page).openRegister();
+    const stage = reg.root.locator('.auth-stage');
+    const stageHeight = () => stage.evaluate((el: HTMLElement) => el.style.height);
+    await expect.poll(stageHeight).not.toBe('');
+    const height = await stageHeight();
     const terms = await reg.openTerms();
     expect(await terms.frame.getAttribute('sandbox')).toBe('');
     const frame = page.frameLocator('[data-testid="agreement-frame"]');
@@ -156,8 +160,13 @@ describe('registration, sign-in and password reset', () => {
     // The packaged style sheet is inlined: the page has no base address to fetch it from.
     const styled = await frame.locator('style').count();
     expect(styled).toBe(1);
+    // The form under the agreement keeps its height, so it does not grow back from nothing.
+    await page.waitForFunction(() => !document.querySelector('.app-page[data-animating]'));
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await stageHeight()).toBe(height);
     await terms.back();
     await reg.root.waitFor();
+    expect(await stageHeight()).toBe(height);
   });
 
   it('hands a launch link invitation to the first registration only', async () => {

@@ -7,7 +7,12 @@ export function StageHeight({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     const el = inner.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const measure = () => setHeight(el.offsetHeight);
+    const measure = () => {
+      // Under another page the box is gone and reads 0: kept, the stage comes back at its height
+      // instead of growing from nothing.
+      if (el.checkVisibility?.() === false) return;
+      setHeight(el.offsetHeight);
+    };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
