@@ -16,7 +16,14 @@ const KEYS = 40;
 // EDITOR_BENCH_OPEN_ONLY=1 leaves the typing rows out, for a quicker look at the open figures;
 // EDITOR_BENCH_TYPING_ONLY=1 the open rows.
 const KEY_GAPS_MS = process.env.EDITOR_BENCH_OPEN_ONLY ? [] : [40, 20];
-const OPEN_ROUNDS = process.env.EDITOR_BENCH_TYPING_ONLY ? 0 : ROUNDS;
+/**
+ * Open rounds per side. With the CPU slowed, single opens of either side spread over twice their
+ * median on this kind of machine, so nine rounds leave the ratio of medians moving by a third from one
+ * run to the next; more rounds there make one run's verdict hold.
+ */
+const openRounds = (slowdown: number) =>
+  process.env.EDITOR_BENCH_TYPING_ONLY ? 0 : slowdown > 1 ? SLOW_ROUNDS : ROUNDS;
+const SLOW_ROUNDS = 21;
 /**
  * Runs of KEYS keys per side and key gap, taken in turns (app, plain, app, ...), each in a freshly
  * opened document. Once an editor falls behind the keys, the delay piles up over every later key,
@@ -435,15 +442,17 @@ async function benchLanguage(
 ): Promise<LanguageFigures> {
   const tag = slowdown > 1 ? ` ${slowdown}x` : '';
   const title = (i: number) => `基准 ${lang.name}${tag} ${i + 1}.${lang.ext}`;
+  const rounds = openRounds(slowdown);
+  const docs = Math.max(rounds, 1);
   // One document per round, so each round's first open finds no cached copy.
-  for (let i = 0; i < ROUNDS; i++)
+  for (let i = 0; i < docs; i++)
     await env.control('doc_content', { name: 'demo', title: title(i), content: lang.text });
 
   const app = await env.openSignedIn();
   const plain = await plainPage(env, bundle);
   try {
     await app
-      .locator(`[data-title="${title(ROUNDS - 1)}"]`)
+      .locator(`[data-title="${title(docs - 1)}"]`)
       .first()
       .waitFor();
     // Let the shell's preload of the editor code finish, as it would on a phone.
@@ -459,7 +468,7 @@ async function benchLanguage(
         ).PlainCodeMirror;
         for (const p of paths) await plain.writeStored(p, text);
       },
-      { paths: Array.from({ length: ROUNDS }, (_, i) => cachePath(title(i))), text: lang.text },
+      { paths: Array.from({ length: docs }, (_, i) => cachePath(title(i))), text: lang.text },
     );
     if (slowdown > 1) {
       await env.throttle(app, slowdown);
@@ -474,7 +483,7 @@ async function benchLanguage(
       appWarm: [],
       typing: [],
     };
-    for (let i = 0; i < OPEN_ROUNDS; i++) {
+    for (let i = 0; i < rounds; i++) {
       f.plainFetch.push(await timePlain(plain, title(i), lang.grammar, { kind: 'fetch', token: user.token }));
       f.appCold.push(await timeOpen(app, title(i)));
       await takeStoreAnswer(app);
@@ -487,9 +496,9 @@ async function benchLanguage(
       f.plainStoreAnswer.push(await takeStoreAnswer(plain));
       f.appWarm.push(await timeOpen(app, title(i)));
       f.appWarmStoreAnswer.push(await takeStoreAnswer(app));
-      if (i < OPEN_ROUNDS - 1) await closeEditor(app);
+      if (i < rounds - 1) await closeEditor(app);
     }
-    if (OPEN_ROUNDS === 0 && KEY_GAPS_MS.length > 0) {
+    if (rounds === 0 && KEY_GAPS_MS.length > 0) {
       // The typing opens find the text cached, as after the open rounds.
       await timeOpen(app, title(0));
       await closeEditor(app);
@@ -527,7 +536,7 @@ async function benchLanguage(
 function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] {
   const what = `${lang.name} 1 MB${slowdown > 1 ? `, CPU ${slowdown}× slower` : ''}`;
   const out: BenchRow[] = [];
-  if (OPEN_ROUNDS > 0)
+  if (f.appWarm.length > 0)
     out.push(
       {
         measure: `${what}: open, no cache (plain: fetch + draw)`,

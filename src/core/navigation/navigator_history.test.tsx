@@ -32,7 +32,8 @@ describe('browser history as Back', () => {
     expect(history.length).toBe(start + 1); // the root's guard entry
     act(() => void pushPage(() => <span>a</span>));
     act(() => void pushPage(() => <span>b</span>));
-    expect(history.length).toBe(start + 3);
+    // a page's entry comes after its first frames
+    await waitFor(() => expect(history.length).toBe(start + 3));
 
     await browserBack();
     expect(pageCount()).toBe(1);
@@ -47,8 +48,25 @@ describe('browser history as Back', () => {
 
     // a push afterwards reuses the place in history
     act(() => void pushPage(() => <span>c</span>));
+    await waitFor(() => expect(history.state).toMatchObject({ __appNav: 1 }));
     await browserBack();
     expect(pageCount()).toBe(0);
+  });
+
+  it('a Back before the new page has its entry pops that page, and the entries are made good after', async () => {
+    render(<AppNavigator root={<span>root</span>} />);
+    act(() => void pushPage(() => <span>a</span>));
+    act(() => void pushPage(() => <span>b</span>));
+    // both entries pending: the Back steps below the root's guard entry, and still pops only b
+    await browserBack();
+    expect(pageCount()).toBe(1);
+    expect(screen.getByText('a')).toBeInTheDocument();
+    await waitFor(() => expect(history.state).toMatchObject({ __appNav: 1 }));
+
+    await browserBack();
+    expect(pageCount()).toBe(0);
+    // the root keeps its guard entry: the next Back reaches the app, not the page before it
+    await waitFor(() => expect(history.state).toMatchObject({ __appNav: 0 }));
   });
 
   it('a Back taken by a handler puts the entry back, so the next Back still reaches the app', async () => {

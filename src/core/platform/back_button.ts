@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { inFrame } from '../util/frames.ts';
 import { isNativePlatform } from './runtime.ts';
 
 /**
@@ -34,6 +35,10 @@ class CapacitorBackButton implements BackButton {
   }
 }
 
+/** Frames after a push before its history entry is made; a timer stands in where none are drawn. */
+const PUSH_AFTER_FRAMES = 2;
+const PUSH_WAIT_MS = 250;
+
 interface NavState {
   __appNav: number;
   sid: string;
@@ -44,6 +49,10 @@ interface NavState {
  * entry for the root (0, so Back on the root reaches the app first), and one per page (1..n).
  * A page popped by code takes its entry away with history.go; the popstate that follows is
  * recognised as ours and runs no Back handling, so one Back never pops twice.
+ *
+ * A pushed page's entry is made once its first frames are drawn: pushState costs the opening task
+ * a few ms. A Back before then steps below the entry the page would have had, which reads as a Back
+ * too and pops that page.
  */
 export class HistoryBackButton implements BackButton {
   private index = -1;
@@ -53,6 +62,7 @@ export class HistoryBackButton implements BackButton {
   private exiting = false;
   private listener: (() => void) | null = null;
   private readonly sid = Math.random().toString(36).slice(2);
+  private cancelDeferred: (() => void) | null = null;
 
   constructor(private readonly history: History = window.history) {}
 
@@ -70,9 +80,21 @@ export class HistoryBackButton implements BackButton {
   }
 
   syncDepth(depth: number) {
+    const grew = Math.max(0, depth) > this.desired;
     this.desired = Math.max(0, depth);
     this.exiting = false;
-    this.reconcile();
+    if (!grew) {
+      this.reconcile();
+      return;
+    }
+    this.cancelDeferred ??= inFrame(
+      PUSH_AFTER_FRAMES,
+      () => {
+        this.cancelDeferred = null;
+        this.reconcile();
+      },
+      PUSH_WAIT_MS,
+    );
   }
 
   exitApp() {
@@ -107,6 +129,8 @@ export class HistoryBackButton implements BackButton {
   };
 
   private reconcile() {
+    this.cancelDeferred?.();
+    this.cancelDeferred = null;
     if (this.expecting !== null || this.exiting) return;
     while (this.index < this.desired) {
       this.index++;
