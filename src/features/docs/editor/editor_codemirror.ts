@@ -14,15 +14,10 @@ import {
   lineNumbers,
 } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap, indentWithTab, redo, undo } from '@codemirror/commands';
-import {
-  HighlightStyle,
-  StreamLanguage,
-  bracketMatching,
-  indentOnInput,
-  syntaxHighlighting,
-} from '@codemirror/language';
+import { HighlightStyle, StreamLanguage, bracketMatching, indentOnInput } from '@codemirror/language';
 import { tags } from '@lezer/highlight';
 import { parseAhead } from './editor_parse_ahead.ts';
+import { visibleHighlighting } from './editor_highlight.ts';
 import type {
   SoraChannel,
   SoraCreationParams,
@@ -346,7 +341,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
         indentOnInput(),
         bracketMatching(),
         highlightActiveLine(),
-        syntaxHighlighting(highlightStyle),
+        visibleHighlighting(highlightStyle),
         parseAhead,
         typedText,
         keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
