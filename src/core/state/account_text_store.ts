@@ -1,5 +1,8 @@
 import { files } from '../platform/files.ts';
+import { inFrame } from '../util/frames.ts';
 import { drain, moveAccountFolder, serialized, storeFile, writeAtomic } from './doc_store_files.ts';
+
+const framesDrawn = () => new Promise<void>((resolve) => inFrame(2, resolve, 250));
 
 /**
  * One text per document title, in the signed-in account's folder of a store. Every operation is
@@ -23,7 +26,9 @@ export class AccountTextStore {
       }
     });
     // Queued after the read, which an opening editor waits for; nothing needs the folder before.
-    if (this.folderOnRead) void serialized(path, () => files().mkdir(dir).catch(() => {}));
+    // Made once two frames are drawn: the write's answers would come between the frame that shows
+    // the text and the next. Still in the queue, so a sign-out's clearAll waits for it.
+    if (this.folderOnRead) void serialized(path, () => framesDrawn().then(() => files().mkdir(dir)).catch(() => {}));
     return read;
   }
 

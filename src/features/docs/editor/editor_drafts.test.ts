@@ -40,7 +40,12 @@ class Surface implements EditorSurface {
   dispose() {}
 }
 
-function setup({ draft = null as string | null, server = 'saved text' } = {}) {
+function setup({
+  draft = null as string | null,
+  server = 'saved text',
+  cached = null as string | null,
+  draftAnswerMs = 0,
+} = {}) {
   const drafts = new Map<string, string>(draft === null ? [] : [['笔记', draft]]);
   const h = {
     drafts,
@@ -55,13 +60,18 @@ function setup({ draft = null as string | null, server = 'saved text' } = {}) {
     writeContent: async () => {
       if (h.writeFails) throw h.writeFails;
     },
-    cacheGet: async () => null,
+    cacheGet: async () => cached,
     cachePut: async () => {},
     addVersion: async () => {},
     readFontSize: async () => null,
     writeFontSize: async () => {},
     writeWordWrap() {},
-    draftGet: async (t: string) => drafts.get(t) ?? null,
+    draftGet: async (t: string) => {
+      // the store answers in order: a read asked first sees what was there before later changes
+      const text = drafts.get(t) ?? null;
+      await new Promise((r) => setTimeout(r, draftAnswerMs));
+      return text;
+    },
     draftPut: async (t: string, text: string) => {
       h.draftWrites++;
       drafts.set(t, text);
@@ -121,11 +131,29 @@ describe('editor drafts', () => {
   it.each([
     ['equal to the loaded text', 'saved text'],
     ['equal but for line endings', 'saved text'.replace(' ', '\r\n')],
-  ])('leaves a draft %s alone', async (_n, draft) => {
+  ])('leaves a draft %s out, and removes it', async (_n, draft) => {
     const h = setup({ draft, server: draft.includes('\r') ? 'saved\ntext' : 'saved text' });
     h.page.start();
     await run();
-    expect([h.page._saveState, h.toasts]).toEqual(['saved', []]);
+    expect([h.page._saveState, h.toasts, h.drafts.has('笔记')]).toEqual(['saved', [], false]);
+  });
+
+  it('keeps a kept draft stored when its read answers after the cached text is drawn', async () => {
+    const h = setup({ draft: 'from before', cached: 'saved text', draftAnswerMs: 50 });
+    h.page.start();
+    await run();
+    expect([h.surface().text, h.page._saveState, h.drafts.get('笔记')]).toEqual(['from before', 'dirty', 'from before']);
+  });
+
+  it('counts a key reported while the new text draws its first frame', async () => {
+    const h = setup({ cached: 'saved text' });
+    h.page.start();
+    // the surface is made, its first frame not drawn yet
+    for (let i = 0; i < 50 && h.surfaces.length === 0; i++) await Promise.resolve();
+    expect(h.page._rendering).toBe(true);
+    h.surface().type('typed early');
+    await run();
+    expect([h.page._saveState, h.drafts.get('笔记')]).toEqual(['dirty', 'typed early']);
   });
 
   it.each([

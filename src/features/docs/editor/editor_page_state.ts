@@ -64,6 +64,8 @@ export class EditorPageState {
    */
   _shellShown = false;
   _rendering = false;
+  /** A change was reported while a new surface drew its first frame. */
+  private _changedWhileRendering = false;
   _format: _DocFormat = 'markdown';
   _isHtml = false;
   _highlightLanguage: string | null = null;
@@ -347,6 +349,7 @@ export class EditorPageState {
     if (!this._mounted && !beforeStart) return;
 
     this._rendering = true;
+    this._changedWhileRendering = false;
     const { dark, colorScheme } = this.services.theme();
     if (this._highlightLanguage === null) {
       this._highlightLanguage = resolveHighlightLanguage(this.title, format) ?? '';
@@ -361,7 +364,11 @@ export class EditorPageState {
     this.services.afterFrame(() => {
       if (!this._mounted || this._surface !== surface) return;
       this._rendering = false;
-      // A key typed during that frame was not counted; look again.
+      // A key typed during that frame was not counted; look again. A saved text with no key in
+      // between needs no look: it would cost a long text a full compare and the draft store a
+      // removal, between the text's frame and the next.
+      if (!this._changedWhileRendering && this._saveState === 'saved') return;
+      this._changedWhileRendering = false;
       this._onChanged();
     });
   }
@@ -392,7 +399,11 @@ export class EditorPageState {
   }
 
   _onChanged = (): void => {
-    if (this._rendering || !this._surface || !this._mounted) return;
+    if (this._rendering) {
+      this._changedWhileRendering = true;
+      return;
+    }
+    if (!this._surface || !this._mounted) return;
     // While a save runs the state waits for its answer, which compares the text itself.
     if (this._saveState === 'saving') {
       this._redraw();
@@ -599,6 +610,11 @@ export class EditorPageState {
     if (this._draftRestored) return;
     const text = await draft;
     const surface = this._surface;
+    // A draft of the text the service has is left over from an earlier page: it goes.
+    if (text !== null && live() && sameText(text, this._savedText) && this._saveState === 'saved') {
+      void this.services.draftRemove?.(this.title).catch(() => {});
+      return;
+    }
     if (
       text === null ||
       !surface ||
