@@ -1,8 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { EditorState, Text } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
 import {
   CodeMirrorSoraView,
   LATE_GRAMMAR_CHARS,
+  MEASURE_IN_KEY_MS,
   OffsetMap,
   argbToCss,
   detectLineSeparator,
@@ -360,6 +362,27 @@ describe('typed text', () => {
     expect.soft(typed(content, { inputType: 'insertText', data: 'a\nb' })).toBe(false);
     expect.soft(typed(content, { inputType: 'insertLineBreak' })).toBe(false);
     expect.soft(typed(content, { inputType: 'insertText', data: 'Z', cancelable: false } as InputEventInit)).toBe(false);
+    expect(view.getText()).toBe('aXb\ncd');
+  });
+
+  it.each([
+    ['right after its keydown is measured in the key’s own task', 0, true, 1],
+    ['long after its keydown leaves the measure to the frame', MEASURE_IN_KEY_MS + 1, true, 0],
+    ['with no keydown of its own leaves the measure to the frame', 0, false, 0],
+  ])('a typed character %s', async (_, afterKeyMs, withKeyDown, measures) => {
+    const { view, host, call } = open('ab\ncd');
+    const content = host.querySelector('.cm-content')!;
+    await call('setCursor', { index: 1 });
+    let now = 1_000_000;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    onTestFinished(() => clock.mockRestore());
+    if (withKeyDown) content.dispatchEvent(new KeyboardEvent('keydown', { key: 'X', bubbles: true, cancelable: true }));
+    now += afterKeyMs;
+    // The view's measure is not public; it is what a frame would run.
+    const measure = vi.spyOn(EditorView.prototype as unknown as { measure(): void }, 'measure');
+    onTestFinished(() => measure.mockRestore());
+    expect(typed(content, { inputType: 'insertText', data: 'X' })).toBe(true);
+    expect(measure).toHaveBeenCalledTimes(measures);
     expect(view.getText()).toBe('aXb\ncd');
   });
 });

@@ -249,6 +249,12 @@ function keepTypingInside(dom: HTMLElement): void {
   for (const type of TYPING_EVENTS) dom.addEventListener(type, stop);
 }
 
+/** Up to this long after its keydown, a typed character's view is measured in the key's own task. */
+export const MEASURE_IN_KEY_MS = 35;
+
+/** When the keydown of the character about to be typed reached the editor. */
+let keyDownAt = -Infinity;
+
 /**
  * A typed character goes into the text as the editor's own change, as on the phone, where the editor
  * takes its input from an edit context, instead of through the browser's editing command, which the
@@ -258,6 +264,10 @@ function keepTypingInside(dom: HTMLElement): void {
  * and anything the browser would not let go keep the browser's own path.
  */
 const typedText = EditorView.domEventHandlers({
+  keydown() {
+    keyDownAt = performance.now();
+    return false;
+  },
   beforeinput(event, view) {
     const text = event.data;
     if (event.inputType !== 'insertText' || !text || /[\r\n]/.test(text)) return false;
@@ -287,6 +297,13 @@ const typedText = EditorView.domEventHandlers({
         { userEvent: 'input.type', scrollIntoView: true },
       ));
     if (!view.state.facet(EditorView.inputHandler).some((h) => h(view, from, to, text, insert))) view.dispatch(insert());
+    // The selection sync has just laid the line out, so the view's measure (which reading its geometry
+    // runs at once when one is pending) costs little more here, and the key's frame is left only to
+    // draw. Left to that frame on a slow phone, the frame outlasted the time to the next key, and the
+    // keys then ran ahead of every frame until they stopped. A key that has already taken long leaves
+    // it to the frame, so its task does not become a long one.
+    if (performance.now() - keyDownAt < MEASURE_IN_KEY_MS) view.coordsAtPos(view.state.selection.main.head);
+    keyDownAt = -Infinity;
     return true;
   },
 });
