@@ -218,16 +218,25 @@ async function timeOpen(page: Page, title: string): Promise<number> {
   return measured;
 }
 
-/** Leaves the editor, throwing typed text away. */
+/**
+ * Leaves the editor, throwing typed text away. One in-page wait for either outcome: a locator's wait
+ * left racing (for the sheet that never came) goes on polling the page through the driver until its
+ * time-out, and a minute of those from every earlier close took the app's main thread in later rounds.
+ */
 async function closeEditor(page: Page): Promise<void> {
   await page.getByTestId('editor-back').click();
-  const gone = page.getByTestId('editor-page').waitFor({ state: 'detached', timeout: 60_000 });
-  const asked = page.getByTestId('editor-discard').waitFor({ timeout: 60_000 });
-  if ((await Promise.race([gone.then(() => 'gone'), asked.then(() => 'asked')])) === 'asked') {
+  const outcome = await page.waitForFunction(
+    `document.querySelector('[data-testid=editor-page]') === null ? 'gone'
+      : document.querySelector('[data-testid=editor-discard]') ? 'asked' : ''`,
+    undefined,
+    { timeout: 60_000 },
+  );
+  const asked = (await outcome.jsonValue()) === 'asked';
+  await outcome.dispose();
+  if (asked) {
     await page.getByTestId('editor-discard').click();
-    await gone;
+    await page.getByTestId('editor-page').waitFor({ state: 'detached', timeout: 60_000 });
   }
-  asked.catch(() => {});
 }
 
 /** The baseline's page: its editor's box, and a card-sized button over it that starts each open. */
