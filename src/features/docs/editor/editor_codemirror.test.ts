@@ -385,6 +385,31 @@ describe('typed text', () => {
     expect(measure).toHaveBeenCalledTimes(measures);
     expect(view.getText()).toBe('aXb\ncd');
   });
+
+  it('after a dear measure in a key, leaves the next key’s measure to the frame, then tries again', async () => {
+    const { view, host } = open('');
+    const content = host.querySelector('.cm-content')!;
+    let now = 2_000_000;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    onTestFinished(() => clock.mockRestore());
+    const proto = EditorView.prototype as unknown as { measure(flush?: boolean): void };
+    const original = proto.measure;
+    let inKey = 0;
+    const measure = vi.spyOn(proto, 'measure').mockImplementation(function (this: EditorView, flush?: boolean) {
+      inKey++;
+      now += MEASURE_IN_KEY_MS + 5;
+      original.call(this, flush);
+    });
+    onTestFinished(() => measure.mockRestore());
+    const measuredInKey = (ch: string) => {
+      const before = inKey;
+      content.dispatchEvent(new KeyboardEvent('keydown', { key: ch, bubbles: true, cancelable: true }));
+      typed(content, { inputType: 'insertText', data: ch });
+      return inKey > before;
+    };
+    expect([measuredInKey('a'), measuredInKey('b'), measuredInKey('c')]).toEqual([true, false, true]);
+    expect(view.getText()).toBe('abc');
+  });
 });
 
 describe('typing events', () => {

@@ -249,11 +249,17 @@ function keepTypingInside(dom: HTMLElement): void {
   for (const type of TYPING_EVENTS) dom.addEventListener(type, stop);
 }
 
-/** Up to this long after its keydown, a typed character's view is measured in the key's own task. */
-export const MEASURE_IN_KEY_MS = 35;
+/**
+ * A typed character's view is measured in the key's own task when the time since its keydown and the
+ * last such measure's together stay under this: the key's task then stays under the browser's 50 ms
+ * line for a long task.
+ */
+export const MEASURE_IN_KEY_MS = 40;
 
 /** When the keydown of the character about to be typed reached the editor. */
 let keyDownAt = -Infinity;
+/** How long the last measure in a key's task took. */
+let keyMeasureMs = 0;
 
 /**
  * A typed character goes into the text as the editor's own change, as on the phone, where the editor
@@ -302,7 +308,14 @@ const typedText = EditorView.domEventHandlers({
     // draw. Left to that frame on a slow phone, the frame outlasted the time to the next key, and the
     // keys then ran ahead of every frame until they stopped. A key that has already taken long leaves
     // it to the frame, so its task does not become a long one.
-    if (performance.now() - keyDownAt < MEASURE_IN_KEY_MS) view.coordsAtPos(view.state.selection.main.head);
+    const now = performance.now();
+    if (now - keyDownAt + keyMeasureMs < MEASURE_IN_KEY_MS) {
+      view.coordsAtPos(view.state.selection.main.head);
+      keyMeasureMs = performance.now() - now;
+    } else {
+      // One dear measure (a redraw of the whole screen) must not keep the next keys from trying again.
+      keyMeasureMs /= 2;
+    }
     keyDownAt = -Infinity;
     return true;
   },
