@@ -1,10 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { EditorState, Text } from '@codemirror/state';
-import { EditorView } from '@codemirror/view';
 import {
   CodeMirrorSoraView,
   LATE_GRAMMAR_CHARS,
-  MEASURE_IN_KEY_MS,
   OffsetMap,
   argbToCss,
   detectLineSeparator,
@@ -363,52 +361,6 @@ describe('typed text', () => {
     expect.soft(typed(content, { inputType: 'insertLineBreak' })).toBe(false);
     expect.soft(typed(content, { inputType: 'insertText', data: 'Z', cancelable: false } as InputEventInit)).toBe(false);
     expect(view.getText()).toBe('aXb\ncd');
-  });
-
-  it.each([
-    ['right after its keydown is measured in the key’s own task', 0, true, 1],
-    ['long after its keydown leaves the measure to the frame', MEASURE_IN_KEY_MS + 1, true, 0],
-    ['with no keydown of its own leaves the measure to the frame', 0, false, 0],
-  ])('a typed character %s', async (_, afterKeyMs, withKeyDown, measures) => {
-    const { view, host, call } = open('ab\ncd');
-    const content = host.querySelector('.cm-content')!;
-    await call('setCursor', { index: 1 });
-    let now = 1_000_000;
-    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
-    onTestFinished(() => clock.mockRestore());
-    if (withKeyDown) content.dispatchEvent(new KeyboardEvent('keydown', { key: 'X', bubbles: true, cancelable: true }));
-    now += afterKeyMs;
-    // The view's measure is not public; it is what a frame would run.
-    const measure = vi.spyOn(EditorView.prototype as unknown as { measure(): void }, 'measure');
-    onTestFinished(() => measure.mockRestore());
-    expect(typed(content, { inputType: 'insertText', data: 'X' })).toBe(true);
-    expect(measure).toHaveBeenCalledTimes(measures);
-    expect(view.getText()).toBe('aXb\ncd');
-  });
-
-  it('after a dear measure in a key, leaves the next key’s measure to the frame, then tries again', async () => {
-    const { view, host } = open('');
-    const content = host.querySelector('.cm-content')!;
-    let now = 2_000_000;
-    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
-    onTestFinished(() => clock.mockRestore());
-    const proto = EditorView.prototype as unknown as { measure(flush?: boolean): void };
-    const original = proto.measure;
-    let inKey = 0;
-    const measure = vi.spyOn(proto, 'measure').mockImplementation(function (this: EditorView, flush?: boolean) {
-      inKey++;
-      now += MEASURE_IN_KEY_MS + 5;
-      original.call(this, flush);
-    });
-    onTestFinished(() => measure.mockRestore());
-    const measuredInKey = (ch: string) => {
-      const before = inKey;
-      content.dispatchEvent(new KeyboardEvent('keydown', { key: ch, bubbles: true, cancelable: true }));
-      typed(content, { inputType: 'insertText', data: ch });
-      return inKey > before;
-    };
-    expect([measuredInKey('a'), measuredInKey('b'), measuredInKey('c')]).toEqual([true, false, true]);
-    expect(view.getText()).toBe('abc');
   });
 });
 

@@ -250,18 +250,6 @@ function keepTypingInside(dom: HTMLElement): void {
 }
 
 /**
- * A typed character's view is measured in the key's own task when the time since its keydown and the
- * last such measure's together stay under this: the key's task then stays under the browser's 50 ms
- * line for a long task.
- */
-export const MEASURE_IN_KEY_MS = 40;
-
-/** When the keydown of the character about to be typed reached the editor. */
-let keyDownAt = -Infinity;
-/** How long the last measure in a key's task took. */
-let keyMeasureMs = 0;
-
-/**
  * A typed character goes into the text as the editor's own change, as on the phone, where the editor
  * takes its input from an edit context, instead of through the browser's editing command, which the
  * editor then reads back from the page. The page framework listens for "input" at its root, so that
@@ -270,10 +258,6 @@ let keyMeasureMs = 0;
  * and anything the browser would not let go keep the browser's own path.
  */
 const typedText = EditorView.domEventHandlers({
-  keydown() {
-    keyDownAt = performance.now();
-    return false;
-  },
   beforeinput(event, view) {
     const text = event.data;
     if (event.inputType !== 'insertText' || !text || /[\r\n]/.test(text)) return false;
@@ -303,20 +287,6 @@ const typedText = EditorView.domEventHandlers({
         { userEvent: 'input.type', scrollIntoView: true },
       ));
     if (!view.state.facet(EditorView.inputHandler).some((h) => h(view, from, to, text, insert))) view.dispatch(insert());
-    // The selection sync has just laid the line out, so the view's measure (which reading its geometry
-    // runs at once when one is pending) costs little more here, and the key's frame is left only to
-    // draw. Left to that frame on a slow phone, the frame outlasted the time to the next key, and the
-    // keys then ran ahead of every frame until they stopped. A key that has already taken long leaves
-    // it to the frame, so its task does not become a long one.
-    const now = performance.now();
-    if (now - keyDownAt + keyMeasureMs < MEASURE_IN_KEY_MS) {
-      view.coordsAtPos(view.state.selection.main.head);
-      keyMeasureMs = performance.now() - now;
-    } else {
-      // One dear measure (a redraw of the whole screen) must not keep the next keys from trying again.
-      keyMeasureMs /= 2;
-    }
-    keyDownAt = -Infinity;
     return true;
   },
 });
