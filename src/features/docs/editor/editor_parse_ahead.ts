@@ -8,12 +8,9 @@ import { whenIdle, type IdleTime } from '../../../core/util/frames.ts';
 /** Longest piece of parsing between two looks at waiting input. */
 const SLICE_MS = 8;
 /**
- * Longest run of pieces in one idle period (which lasts up to 50 ms). A single piece per period
- * used a sixth of the idle time, so on a slow phone the parse was still far from the end when the
- * keys began.
+ * Quiet time after a change before parsing goes on, so a burst of keys runs first. A new grammar or
+ * a new view has no keys to wait for: the parse starts in the next idle period.
  */
-const RUN_MS = 40;
-/** Quiet time after a change before parsing goes on, so a burst of keys runs first. */
 const PAUSE_MS = 150;
 /**
  * The parse stops and hands over its tree at every multiple of this many characters. A change
@@ -34,11 +31,12 @@ export const parseAhead = ViewPlugin.fromClass(
     private pause: ReturnType<typeof setTimeout> | undefined;
 
     constructor(readonly view: EditorView) {
-      this.schedule(PAUSE_MS);
+      this.schedule(0);
     }
 
     update(u: ViewUpdate): void {
-      if (u.docChanged || u.startState.facet(language) !== u.state.facet(language)) this.schedule(PAUSE_MS);
+      if (u.docChanged) this.schedule(PAUSE_MS);
+      else if (u.startState.facet(language) !== u.state.facet(language)) this.schedule(0);
     }
 
     private schedule(delay: number): void {
@@ -54,7 +52,9 @@ export const parseAhead = ViewPlugin.fromClass(
     private step = (deadline: IdleTime | null): void => {
       this.cancel = null;
       const state = this.view.state;
-      const end = Date.now() + (deadline ? Math.min(RUN_MS, Math.max(1, deadline.timeRemaining() - 2)) : SLICE_MS);
+      // The whole idle period: on a slow phone a long file's parse needs all of it to be done before
+      // the keys begin, and until it is, each key typed at the far end pays for parsing on its own.
+      const end = Date.now() + (deadline ? Math.max(1, deadline.timeRemaining() - 2) : SLICE_MS);
       const length = state.doc.length;
       let stop = PARSE_STOP_CHARS;
       while (stop < length && syntaxTreeAvailable(state, stop)) stop += PARSE_STOP_CHARS;
