@@ -96,7 +96,7 @@ describe('parse ahead', () => {
       expect(asked).toHaveLength(1);
     });
 
-    it('parses through the whole idle period it is given', async () => {
+    it('parses through nearly all of an idle period, short of a long task', async () => {
       const asked = stubIdle();
       // Longer than can be parsed in one idle period.
       open(true, [longScript, longScript, longScript, longScript].join('\n'));
@@ -105,7 +105,7 @@ describe('parse ahead', () => {
       const start = Date.now();
       const deadline = { timeRemaining: () => Math.max(0, 50 - (Date.now() - start)) };
       asked[0](deadline);
-      expect(deadline.timeRemaining()).toBeLessThan(5);
+      expect(deadline.timeRemaining()).toBeLessThan(8);
     });
   });
 

@@ -8,6 +8,12 @@ import { whenIdle, type IdleTime } from '../../../core/util/frames.ts';
 /** Longest piece of parsing between two looks at waiting input. */
 const SLICE_MS = 8;
 /**
+ * Longest run of pieces in one idle period (which lasts up to 50 ms): nearly all of it, as on a slow
+ * phone the parse of a long file needs all the idle time it can get to be done before the keys
+ * begin, but short of a long task.
+ */
+const RUN_MS = 45;
+/**
  * Quiet time after a change before parsing goes on, so a burst of keys runs first. A new grammar or
  * a new view has no keys to wait for: the parse starts in the next idle period.
  */
@@ -52,9 +58,7 @@ export const parseAhead = ViewPlugin.fromClass(
     private step = (deadline: IdleTime | null): void => {
       this.cancel = null;
       const state = this.view.state;
-      // The whole idle period: on a slow phone a long file's parse needs all of it to be done before
-      // the keys begin, and until it is, each key typed at the far end pays for parsing on its own.
-      const end = Date.now() + (deadline ? Math.max(1, deadline.timeRemaining() - 2) : SLICE_MS);
+      const end = Date.now() + (deadline ? Math.min(RUN_MS, Math.max(1, deadline.timeRemaining() - 2)) : SLICE_MS);
       const length = state.doc.length;
       let stop = PARSE_STOP_CHARS;
       while (stop < length && syntaxTreeAvailable(state, stop)) stop += PARSE_STOP_CHARS;
