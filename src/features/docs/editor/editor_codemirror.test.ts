@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { EditorState, Text } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
 import {
   CodeMirrorSoraView,
+  KEY_PACE_MS,
   LATE_GRAMMAR_CHARS,
   OffsetMap,
   argbToCss,
@@ -361,6 +363,61 @@ describe('typed text', () => {
     expect.soft(typed(content, { inputType: 'insertLineBreak' })).toBe(false);
     expect.soft(typed(content, { inputType: 'insertText', data: 'Z', cancelable: false } as InputEventInit)).toBe(false);
     expect(view.getText()).toBe('aXb\ncd');
+  });
+
+  /** Which of the keys typed by `steps` had the view measured in their own task. */
+  function measuredInKeys(steps: string): boolean[] {
+    const { frame } = stubFramesAndTimers();
+    const { view, host } = open('');
+    const content = host.querySelector('.cm-content')!;
+    frame();
+    vi.advanceTimersByTime(0);
+    let now = 1_000_000;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    onTestFinished(() => clock.mockRestore());
+    // The view's measure is not public; it is what a frame would otherwise run.
+    const measure = vi.spyOn(EditorView.prototype as unknown as { measure(): void }, 'measure');
+    onTestFinished(() => measure.mockRestore());
+    const out: boolean[] = [];
+    for (const step of steps.split(' ')) {
+      if (step === 'key') {
+        const before = measure.mock.calls.length;
+        expect(typed(content, { inputType: 'insertText', data: 'x' })).toBe(true);
+        out.push(measure.mock.calls.length > before);
+      } else if (step === 'frame') frame();
+      else if (step === 'task') vi.advanceTimersByTime(0);
+      else now += Number(step);
+    }
+    expect(view.getText()).toBe('x'.repeat(out.length));
+    return out;
+  }
+
+  it.each([
+    ['the first key, with nothing waiting to be drawn', 'key', [false]],
+    ['a key before the last change’s frame', 'key key', [false, true]],
+    ['a key after that frame but before the task after it', 'key frame key', [false, true]],
+    ['a key once the frame and the task after it have run', 'key frame task key', [false, false]],
+    ['keys that go on at the pace of the frames', `key key frame task ${KEY_PACE_MS - 1} key`, [false, true, true]],
+    ['the first key after a pause in such keys', `key key frame task ${KEY_PACE_MS + 1} key`, [false, true, false]],
+    // The task after the first frame must not count the change typed after that frame as drawn.
+    ['a key whose last change came after a frame', `key frame key task ${KEY_PACE_MS + 1} key`, [false, true, true]],
+  ])('%s: measured in its own task %j', (_, steps, expected) => {
+    expect(measuredInKeys(steps)).toEqual(expected);
+  });
+
+  it('leaves compositions, line breaks and deletions to the browser, even while keys run ahead', () => {
+    const { host } = open('ab');
+    const content = host.querySelector('.cm-content')!;
+    const measure = vi.spyOn(EditorView.prototype as unknown as { measure(): void }, 'measure');
+    onTestFinished(() => measure.mockRestore());
+    expect(typed(content, { inputType: 'insertText', data: 'x' })).toBe(true);
+    for (const init of [
+      { inputType: 'insertText', data: 'y', isComposing: true },
+      { inputType: 'insertLineBreak' },
+      { inputType: 'deleteContentBackward' },
+    ])
+      expect.soft(typed(content, init)).toBe(false);
+    expect(measure).not.toHaveBeenCalled();
   });
 });
 

@@ -8,14 +8,17 @@
 import { Compartment, EditorState, Text, type Extension, type Transaction } from '@codemirror/state';
 import {
   EditorView,
+  ViewPlugin,
   highlightActiveLine,
   highlightActiveLineGutter,
   keymap,
   lineNumbers,
+  type ViewUpdate,
 } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap, indentWithTab, redo, undo } from '@codemirror/commands';
 import { HighlightStyle, StreamLanguage, bracketMatching, indentOnInput } from '@codemirror/language';
 import { tags } from '@lezer/highlight';
+import { onNextFrame } from '../../../core/util/frames.ts';
 import { parseAhead } from './editor_parse_ahead.ts';
 import { visibleHighlighting } from './editor_highlight.ts';
 import type {
@@ -250,6 +253,54 @@ function keepTypingInside(dom: HTMLElement): void {
 }
 
 /**
+ * How soon after the last change's frame a key still counts as coming at the pace of the frames, when
+ * the key before it was already measured in its own task.
+ */
+export const KEY_PACE_MS = 8;
+
+/**
+ * Tells whether keys come faster than the view's frames are drawn. A change's frame counts as drawn
+ * once the first task after that frame has run: a key that comes before it was waiting while the frame
+ * was drawn, and on a slow phone a frame that also measures the view then outlasts the time to the
+ * next key, and the keys run ahead of every frame until they stop.
+ */
+class KeyPace {
+  /** A change's frame, or the task after it, is still to come. */
+  private undrawn = false;
+  private framePending = false;
+  private changes = 0;
+  private drawnAt = -Infinity;
+  /** The last typed character was measured in its own task. */
+  private measuredLast = false;
+
+  update(u: ViewUpdate): void {
+    if (!u.docChanged) return;
+    this.changes++;
+    this.undrawn = true;
+    if (this.framePending) return;
+    this.framePending = true;
+    onNextFrame(() => {
+      this.framePending = false;
+      // The changes up to here are in this frame; one after it asks for a frame of its own.
+      const upTo = this.changes;
+      setTimeout(() => {
+        if (upTo !== this.changes) return;
+        this.undrawn = false;
+        this.drawnAt = performance.now();
+      }, 0);
+    });
+  }
+
+  /** Whether the character being typed should be measured in its own task; noted for the next one. */
+  measureInKey(): boolean {
+    this.measuredLast = this.undrawn || (this.measuredLast && performance.now() - this.drawnAt < KEY_PACE_MS);
+    return this.measuredLast;
+  }
+}
+
+const keyPace = ViewPlugin.fromClass(KeyPace);
+
+/**
  * A typed character goes into the text as the editor's own change, as on the phone, where the editor
  * takes its input from an edit context, instead of through the browser's editing command, which the
  * editor then reads back from the page. The page framework listens for "input" at its root, so that
@@ -276,6 +327,8 @@ const typedText = EditorView.domEventHandlers({
       from = Math.min(a, b);
       to = Math.max(a, b);
     }
+    // Asked before this key's own change, which is not drawn yet either.
+    const measure = view.plugin(keyPace)?.measureInKey() ?? false;
     event.preventDefault();
     const atSelection = from === main.from && to === main.to;
     let tr: Transaction | undefined;
@@ -287,6 +340,10 @@ const typedText = EditorView.domEventHandlers({
         { userEvent: 'input.type', scrollIntoView: true },
       ));
     if (!view.state.facet(EditorView.inputHandler).some((h) => h(view, from, to, text, insert))) view.dispatch(insert());
+    // When keys come faster than frames, the view is measured here, where the selection sync has just
+    // laid the line out (reading its geometry runs a pending measure at once), and the key's frame is
+    // left only to draw. At a slower pace the frame has the time, and the key's task stays short.
+    if (measure) view.coordsAtPos(view.state.selection.main.head);
     return true;
   },
 });
@@ -343,6 +400,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
         highlightActiveLine(),
         visibleHighlighting(highlightStyle),
         parseAhead,
+        keyPace,
         typedText,
         keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
         EditorView.contentAttributes.of({
