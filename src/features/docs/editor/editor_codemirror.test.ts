@@ -379,12 +379,21 @@ describe('typed text', () => {
     // The view's measure is not public; it is what a frame would otherwise run.
     const measure = vi.spyOn(EditorView.prototype as unknown as { measure(): void }, 'measure');
     onTestFinished(() => measure.mockRestore());
+    // A dear change (a grammar's parse) takes this long.
+    let changeMs = 0;
+    const update = EditorView.prototype.update;
+    const dear = vi.spyOn(EditorView.prototype, 'update').mockImplementation(function (this: EditorView, trs) {
+      now += changeMs;
+      update.call(this, trs);
+    });
+    onTestFinished(() => dear.mockRestore());
     const out: boolean[] = [];
     for (const step of steps.split(' ')) {
-      if (step === 'key' || step === 'slowkey') {
+      if (step === 'key' || step === 'slowkey' || step === 'dearkey') {
         const before = measure.mock.calls.length;
         content.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', bubbles: true, cancelable: true }));
         if (step === 'slowkey') now += KEY_TASK_MS;
+        changeMs = step === 'dearkey' ? KEY_TASK_MS : 0;
         expect(typed(content, { inputType: 'insertText', data: 'x' })).toBe(true);
         out.push(measure.mock.calls.length > before);
       } else if (step === 'frame') frame();
@@ -405,6 +414,7 @@ describe('typed text', () => {
     // The task after the first frame must not count the change typed after that frame as drawn.
     ['a key whose last change came after a frame', `key frame key task ${KEY_PACE_MS + 1} key`, [false, true, true]],
     ['a key whose task has already run long, and the quick one after it', 'key slowkey key', [false, false, true]],
+    ['a key whose own change has run long', 'key dearkey key', [false, false, true]],
   ])('%s: measured in its own task %j', (_, steps, expected) => {
     expect(measuredInKeys(steps)).toEqual(expected);
   });

@@ -259,10 +259,10 @@ function keepTypingInside(dom: HTMLElement): void {
 export const KEY_PACE_MS = 8;
 
 /**
- * A key whose task has run this long by the time its character comes leaves the measure to its frame:
- * with the measure, its task would pass the 50 ms from which the browser counts a long task.
+ * A key whose task has run this long once its character is in leaves the measure to its frame: with
+ * the measure, its task would pass the 50 ms from which the browser counts a long task.
  */
-export const KEY_TASK_MS = 35;
+export const KEY_TASK_MS = 30;
 
 /**
  * Tells whether keys come faster than the view's frames are drawn. A change's frame counts as drawn
@@ -313,14 +313,19 @@ class KeyPace {
     });
   }
 
-  /** Whether the character being typed should be measured in its own task. */
-  measureInKey(): boolean {
+  /**
+   * Asked as the character comes, before its own change: whether it comes faster than the frames.
+   * Returns whether, once the change is in, the view is to be measured in the key's task.
+   */
+  typing(): () => boolean {
     const now = performance.now();
     this.ahead = this.undrawn || (this.ahead && now - this.drawnAt < KEY_PACE_MS);
     // A character with no keydown of its own (voice input, for one) counts from here.
-    const taskMs = this.keyDownAt > -Infinity ? now - this.keyDownAt : 0;
+    const start = this.keyDownAt > -Infinity ? this.keyDownAt : now;
     this.keyDownAt = -Infinity;
-    return this.ahead && taskMs < KEY_TASK_MS;
+    const ahead = this.ahead;
+    // The change's own cost (a grammar's parse) counts too.
+    return () => ahead && performance.now() - start < KEY_TASK_MS;
   }
 }
 
@@ -354,7 +359,7 @@ const typedText = EditorView.domEventHandlers({
       to = Math.max(a, b);
     }
     // Asked before this key's own change, which is not drawn yet either.
-    const measure = view.plugin(keyPace)?.measureInKey() ?? false;
+    const measureNow = view.plugin(keyPace)?.typing();
     event.preventDefault();
     const atSelection = from === main.from && to === main.to;
     let tr: Transaction | undefined;
@@ -369,7 +374,7 @@ const typedText = EditorView.domEventHandlers({
     // When keys come faster than frames, the view is measured here, where the selection sync has just
     // laid the line out (reading its geometry runs a pending measure at once), and the key's frame is
     // left only to draw. At a slower pace the frame has the time, and the key's task stays short.
-    if (measure) view.coordsAtPos(view.state.selection.main.head);
+    if (measureNow?.()) view.coordsAtPos(view.state.selection.main.head);
     return true;
   },
 });
