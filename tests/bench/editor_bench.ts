@@ -542,6 +542,23 @@ async function benchLanguage(
   }
 }
 
+/**
+ * The cached open's rounds less their wait for the file store: what each side does with the text
+ * once it has it (the app: its page, the transition and the editor; plain: the editor).
+ */
+function afterAnswer(what: string, f: LanguageFigures): BenchRow {
+  const less = (opens: number[], answers: number[]) => opens.map((ms, i) => ms - (answers[i] ?? NaN));
+  const plain = less(f.plainStore, f.plainStoreAnswer);
+  const app = less(f.appWarm, f.appWarmStoreAnswer);
+  return {
+    measure: `${what}: open, cached: from the file store's answer to the text on screen`,
+    small: median(plain),
+    large: median(app),
+    smallRuns: plain,
+    largeRuns: app,
+  };
+}
+
 function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] {
   const what = `${lang.name} 1 MB${slowdown > 1 ? `, CPU ${slowdown}× slower` : ''}`;
   const out: BenchRow[] = [];
@@ -570,6 +587,7 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
         smallRuns: f.plainStoreAnswer,
         largeRuns: f.appWarmStoreAnswer,
       },
+      afterAnswer(what, f),
     );
   for (const t of f.typing) {
     out.push(

@@ -4,6 +4,7 @@ import { EditorView } from '@codemirror/view';
 import {
   CodeMirrorSoraView,
   KEY_PACE_MS,
+  KEY_TASK_MS,
   LATE_GRAMMAR_CHARS,
   OffsetMap,
   argbToCss,
@@ -380,8 +381,10 @@ describe('typed text', () => {
     onTestFinished(() => measure.mockRestore());
     const out: boolean[] = [];
     for (const step of steps.split(' ')) {
-      if (step === 'key') {
+      if (step === 'key' || step === 'slowkey') {
         const before = measure.mock.calls.length;
+        content.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', bubbles: true, cancelable: true }));
+        if (step === 'slowkey') now += KEY_TASK_MS;
         expect(typed(content, { inputType: 'insertText', data: 'x' })).toBe(true);
         out.push(measure.mock.calls.length > before);
       } else if (step === 'frame') frame();
@@ -401,6 +404,7 @@ describe('typed text', () => {
     ['the first key after a pause in such keys', `key key frame task ${KEY_PACE_MS + 1} key`, [false, true, false]],
     // The task after the first frame must not count the change typed after that frame as drawn.
     ['a key whose last change came after a frame', `key frame key task ${KEY_PACE_MS + 1} key`, [false, true, true]],
+    ['a key whose task has already run long, and the quick one after it', 'key slowkey key', [false, false, true]],
   ])('%s: measured in its own task %j', (_, steps, expected) => {
     expect(measuredInKeys(steps)).toEqual(expected);
   });

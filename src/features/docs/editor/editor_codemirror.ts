@@ -259,6 +259,12 @@ function keepTypingInside(dom: HTMLElement): void {
 export const KEY_PACE_MS = 8;
 
 /**
+ * A key whose task has run this long by the time its character comes leaves the measure to its frame:
+ * with the measure, its task would pass the 50 ms from which the browser counts a long task.
+ */
+export const KEY_TASK_MS = 35;
+
+/**
  * Tells whether keys come faster than the view's frames are drawn. A change's frame counts as drawn
  * once the first task after that frame has run: a key that comes before it was waiting while the frame
  * was drawn, and on a slow phone a frame that also measures the view then outlasts the time to the
@@ -270,8 +276,24 @@ class KeyPace {
   private framePending = false;
   private changes = 0;
   private drawnAt = -Infinity;
-  /** The last typed character was measured in its own task. */
-  private measuredLast = false;
+  /** The last typed character came faster than the frames. */
+  private ahead = false;
+  /** When the current key's task began, as near as a listener can tell: its keydown at the window. */
+  private keyDownAt = -Infinity;
+  private readonly win: Window | null;
+  private readonly onKeyDown = () => {
+    this.keyDownAt = performance.now();
+  };
+
+  constructor(view: EditorView) {
+    this.win = view.dom.ownerDocument.defaultView;
+    // The window's capture listeners run before any other of the key's listeners.
+    this.win?.addEventListener('keydown', this.onKeyDown, true);
+  }
+
+  destroy(): void {
+    this.win?.removeEventListener('keydown', this.onKeyDown, true);
+  }
 
   update(u: ViewUpdate): void {
     if (!u.docChanged) return;
@@ -291,10 +313,14 @@ class KeyPace {
     });
   }
 
-  /** Whether the character being typed should be measured in its own task; noted for the next one. */
+  /** Whether the character being typed should be measured in its own task. */
   measureInKey(): boolean {
-    this.measuredLast = this.undrawn || (this.measuredLast && performance.now() - this.drawnAt < KEY_PACE_MS);
-    return this.measuredLast;
+    const now = performance.now();
+    this.ahead = this.undrawn || (this.ahead && now - this.drawnAt < KEY_PACE_MS);
+    // A character with no keydown of its own (voice input, for one) counts from here.
+    const taskMs = this.keyDownAt > -Infinity ? now - this.keyDownAt : 0;
+    this.keyDownAt = -Infinity;
+    return this.ahead && taskMs < KEY_TASK_MS;
   }
 }
 
