@@ -1,7 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { javascript } from '@codemirror/lang-javascript';
 import { syntaxTreeAvailable } from '@codemirror/language';
-import { Compartment } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { PARSE_STOP_CHARS, parseAhead } from './editor_parse_ahead.ts';
 import { stubRangeLayout } from './jsdom_layout.ts';
@@ -11,7 +10,6 @@ beforeAll(stubRangeLayout);
 const views: EditorView[] = [];
 afterEach(() => {
   views.splice(0).forEach((v) => v.destroy());
-  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 
@@ -69,44 +67,6 @@ describe('parse ahead', () => {
     view.dispatch({ changes: { from: view.state.doc.length, insert: 'x' } });
     expect(syntaxTreeAvailable(view.state, passed)).toBe(true);
     expect(await settle(view, 8000)).toBe(true);
-  });
-
-  describe('in idle time', () => {
-    type Idle = (deadline: { timeRemaining(): number }) => void;
-    function stubIdle(): Idle[] {
-      const asked: Idle[] = [];
-      vi.stubGlobal('requestIdleCallback', (run: Idle) => asked.push(run));
-      vi.stubGlobal('cancelIdleCallback', () => {});
-      return asked;
-    }
-    const tick = () => new Promise((r) => setTimeout(r, 0));
-
-    it('starts as soon as a grammar arrives: the pause is for keys, and there are none yet', async () => {
-      const asked = stubIdle();
-      // As the editor does with a long text: drawn plain first, the grammar a moment later.
-      const grammar = new Compartment();
-      const parent = document.body.appendChild(document.createElement('div'));
-      const view = new EditorView({ doc: longScript, parent, extensions: [grammar.of([]), parseAhead] });
-      views.push(view);
-      await tick();
-      expect(asked).toHaveLength(0);
-      view.dispatch({ effects: grammar.reconfigure(javascript()) });
-      await tick();
-      await tick();
-      expect(asked).toHaveLength(1);
-    });
-
-    it('parses through nearly all of an idle period, short of a long task', async () => {
-      const asked = stubIdle();
-      // Longer than can be parsed in one idle period.
-      open(true, [longScript, longScript, longScript, longScript].join('\n'));
-      for (let i = 0; i < 50 && asked.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-      expect(asked.length).toBeGreaterThan(0);
-      const start = Date.now();
-      const deadline = { timeRemaining: () => Math.max(0, 50 - (Date.now() - start)) };
-      asked[0](deadline);
-      expect(deadline.timeRemaining()).toBeLessThan(8);
-    });
   });
 
   it('does nothing without a grammar', async () => {

@@ -8,15 +8,12 @@ import { whenIdle, type IdleTime } from '../../../core/util/frames.ts';
 /** Longest piece of parsing between two looks at waiting input. */
 const SLICE_MS = 8;
 /**
- * Longest run of pieces in one idle period (which lasts up to 50 ms): nearly all of it, as on a slow
- * phone the parse of a long file needs all the idle time it can get to be done before the keys
- * begin, but short of a long task.
+ * Longest run of pieces in one idle period (which lasts up to 50 ms). A single piece per period
+ * used a sixth of the idle time, so on a slow phone the parse was still far from the end when the
+ * keys began.
  */
-const RUN_MS = 45;
-/**
- * Quiet time after a change before parsing goes on, so a burst of keys runs first. A new grammar or
- * a new view has no keys to wait for: the parse starts in the next idle period.
- */
+const RUN_MS = 40;
+/** Quiet time after a change before parsing goes on, so a burst of keys runs first. */
 const PAUSE_MS = 150;
 /**
  * The parse stops and hands over its tree at every multiple of this many characters. A change
@@ -37,12 +34,11 @@ export const parseAhead = ViewPlugin.fromClass(
     private pause: ReturnType<typeof setTimeout> | undefined;
 
     constructor(readonly view: EditorView) {
-      this.schedule(0);
+      this.schedule(PAUSE_MS);
     }
 
     update(u: ViewUpdate): void {
-      if (u.docChanged) this.schedule(PAUSE_MS);
-      else if (u.startState.facet(language) !== u.state.facet(language)) this.schedule(0);
+      if (u.docChanged || u.startState.facet(language) !== u.state.facet(language)) this.schedule(PAUSE_MS);
     }
 
     private schedule(delay: number): void {
