@@ -29,7 +29,11 @@ export interface BenchEnv {
   /** A fresh phone-sized blank page. */
   newPage(): Promise<Page>;
   control(name: string, body?: unknown): Promise<unknown>;
-  /** Slows the page's CPU by `rate` (1 = full speed), as DevTools' CPU throttling does. */
+  /**
+   * Slows the page's CPU by `rate` (1 = full speed), as DevTools' CPU throttling does. That leaves
+   * workers at full speed, so workers made afterwards hold each answer back as if they ran `rate`
+   * times slower too.
+   */
   throttle(page: Page, rate: number): Promise<void>;
   /** A phone-sized page signed in as `user` (the shell shown). */
   openSignedIn(user?: string, password?: string, initScript?: string): Promise<Page>;
@@ -62,6 +66,11 @@ export async function startBenchEnv(): Promise<BenchEnv> {
     async throttle(page, rate) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      if (rate > 1) {
+        // Functions handed to the page may carry the name helper of the TypeScript runner.
+        await page.evaluate('window.__name = window.__name || ((f) => f)');
+        await page.evaluate(slowWorkers, rate);
+      }
     },
     async openSignedIn(user = 'demo', password = 'demo1234', initScript) {
       const page = await newPage();
@@ -79,6 +88,40 @@ export async function startBenchEnv(): Promise<BenchEnv> {
       await standIn.close();
     },
   };
+}
+
+/**
+ * Runs in the page: each answer of a worker is handed over after `rate` times the time the worker
+ * took for it (from the request it answers, in order), as a worker on a slower core would give it.
+ */
+function slowWorkers(rate: number): void {
+  const Real = window.Worker;
+  class SlowWorker extends Real {
+    private readonly sent: number[] = [];
+    private handler: ((this: Worker, e: MessageEvent) => unknown) | null = null;
+
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      super.onmessage = (e: MessageEvent) => {
+        const busy = performance.now() - (this.sent.shift() ?? performance.now());
+        setTimeout(() => this.handler?.call(this, e), (rate - 1) * busy);
+      };
+    }
+
+    override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
+      this.sent.push(performance.now());
+      super.postMessage(message, options as StructuredSerializeOptions);
+    }
+
+    override set onmessage(fn: ((this: Worker, e: MessageEvent) => unknown) | null) {
+      this.handler = fn;
+    }
+
+    override get onmessage(): ((this: Worker, e: MessageEvent) => unknown) | null {
+      return this.handler;
+    }
+  }
+  window.Worker = SlowWorker;
 }
 
 /** The rounds of every figure: enough that one slow round on a shared machine cannot decide it. */

@@ -86,6 +86,26 @@ describe('source editor', () => {
     expect((await colours()).themed).not.toBe(light.themed);
   });
 
+  it('parses a long JSON file in a worker, and colours a key typed at its far end', async () => {
+    const items = Array.from({ length: 4000 }, (_, i) => ({ id: i, title: `记录 ${i}`, done: i % 2 === 0 }));
+    await setServerText('长列表.json', JSON.stringify({ items }, null, 2));
+    const page = await signedIn();
+    const worker = page.waitForEvent('worker', { predicate: (w) => w.url().includes('editor_parse_worker') });
+    const editor = await EditorScreen.openFromList(page, '长列表.json');
+    await worker;
+    await editor.typeAtEnd('\n{"tail": true}');
+    // The last lines are drawn with the grammar's spans: the tree reached the end of the file.
+    await expect
+      .poll(() =>
+        editor.content.evaluate((el) => {
+          const line = [...el.querySelectorAll('.cm-line')].find((l) => l.textContent === '{"tail": true}');
+          return line?.querySelectorAll('span').length ?? 0;
+        }),
+      )
+      .toBeGreaterThan(1);
+    expect(await editor.text()).toContain('{"tail": true}');
+  });
+
   it('asks before leaving with unsaved text, from the back arrow and from system Back', async () => {
     const page = await signedIn();
     const editor = await EditorScreen.openFromList(page, '年度总结');

@@ -20,6 +20,7 @@ import { HighlightStyle, StreamLanguage, bracketMatching, indentOnInput } from '
 import { tags } from '@lezer/highlight';
 import { onNextFrame } from '../../../core/util/frames.ts';
 import { parseAhead } from './editor_parse_ahead.ts';
+import { parsedOffThread } from './editor_worker_parse.ts';
 import { visibleHighlighting } from './editor_highlight.ts';
 import type {
   SoraChannel,
@@ -191,9 +192,9 @@ function fontSizeExtension(size: number): Extension {
 async function loadLanguage(language: string): Promise<Extension> {
   switch (language) {
     case 'javascript':
-      return (await import('@codemirror/lang-javascript')).javascript({ jsx: true });
+      return parsedOffThread((await import('@codemirror/lang-javascript')).javascript({ jsx: true }), 'javascript');
     case 'json':
-      return (await import('@codemirror/lang-json')).json();
+      return parsedOffThread((await import('@codemirror/lang-json')).json(), 'json');
     case 'html':
       return (await import('@codemirror/lang-html')).html();
     case 'css':
