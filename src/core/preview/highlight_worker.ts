@@ -4,7 +4,7 @@ import { highlightToHtml } from './highlighter.ts';
 self.onmessage = (e: MessageEvent<{ id: number; code: string; language: string }>) => {
   const { id, code, language } = e.data;
   try {
-    self.postMessage({ id, html: highlightToHtml(code, language) });
+    self.postMessage({ id, value: highlightToHtml(code, language) });
   } catch (err) {
     self.postMessage({ id, error: String(err) });
   }

@@ -25,7 +25,7 @@ self.onmessage = async (e: MessageEvent<ParseRequest>) => {
   try {
     const parser = await grammar(name);
     const forest = packTree(parser.parse(text), parser.nodeSet.types.length);
-    reply = { id, forest };
+    reply = { id, value: forest };
     self.postMessage(reply, { transfer: transferables(forest) });
   } catch (err) {
     reply = { id, error: String(err) };

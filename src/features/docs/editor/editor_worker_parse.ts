@@ -13,6 +13,7 @@ import {
 } from '@codemirror/language';
 import { ViewPlugin, type EditorView, type ViewUpdate } from '@codemirror/view';
 import { TreeFragment, type ChangedRange, type PartialParse, type Tree } from '@lezer/common';
+import { workerCalls, type WorkerReply } from '../../../core/util/worker_calls.ts';
 import { unpackTree, type PackedForest } from './tree_pack.ts';
 
 export type WorkerGrammar = 'json' | 'javascript';
@@ -21,13 +22,12 @@ export interface ParseRequest {
   grammar: WorkerGrammar;
   text: string;
 }
-export type ParseReply = { id: number; forest: PackedForest; error?: undefined } | { id: number; error: string; forest?: undefined };
+export type ParseReply = WorkerReply<PackedForest>;
 
 /** From this length on, the tree is built in the worker. */
 export const WORKER_PARSE_CHARS = 100_000;
 /** Longest the UI thread spends taking the worker's tree in (a few milliseconds for 1 MB). */
 const TAKE_MS = 50;
-
 
 /** Where trees are built: the shared worker in the app, a stand-in in tests. */
 export interface OffThreadParser {
@@ -36,58 +36,13 @@ export interface OffThreadParser {
   parse(grammar: WorkerGrammar, text: string, signal: AbortSignal): Promise<PackedForest>;
 }
 
-let worker: Worker | null | undefined;
-let nextId = 0;
-const waiting = new Map<number, { resolve: (f: PackedForest) => void; reject: (e: Error) => void }>();
-
-function startWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  try {
-    worker =
-      typeof Worker === 'function'
-        ? new Worker(new URL('./editor_parse_worker.ts', import.meta.url), { type: 'module' })
-        : null;
-  } catch {
-    worker = null;
-  }
-  if (worker) {
-    worker.onmessage = (e: MessageEvent<ParseReply>) => {
-      const w = waiting.get(e.data.id);
-      if (!w) return;
-      waiting.delete(e.data.id);
-      if (e.data.forest) w.resolve(e.data.forest);
-      else w.reject(new Error(e.data.error ?? 'parse failed'));
-    };
-    worker.onerror = () => {
-      // A worker that cannot start: the editor parses on its own thread, as it would without one.
-      worker = null;
-      const all = [...waiting.values()];
-      waiting.clear();
-      for (const w of all) w.reject(new Error('worker'));
-    };
-  }
-  return worker;
-}
+const parseWorker = workerCalls<Omit<ParseRequest, 'id'>, PackedForest>(
+  () => new Worker(new URL('./editor_parse_worker.ts', import.meta.url), { type: 'module' }),
+);
 
 export const workerParser: OffThreadParser = {
-  available: () => worker !== null && typeof Worker === 'function',
-  parse(grammar, text, signal) {
-    const w = startWorker();
-    if (!w) return Promise.reject(new Error('worker'));
-    const id = ++nextId;
-    return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
-      signal.addEventListener('abort', () => {
-        if (!waiting.delete(id)) return;
-        // A parse nobody waits for would hold up the next editor's: start a fresh worker then.
-        if (waiting.size === 0 && worker) {
-          worker.terminate();
-          worker = undefined;
-        }
-      });
-      w.postMessage({ id, grammar, text } satisfies ParseRequest);
-    });
-  },
+  available: parseWorker.available,
+  parse: (grammar, text, signal) => parseWorker.call({ grammar, text }, signal),
 };
 
 function changedRanges(changes: ChangeDesc): ChangedRange[] {
