@@ -182,7 +182,7 @@ async function takeStoreAnswer(page: Page): Promise<number> {
 }
 
 /** Taps the document's card and waits until its text is drawn in an editable editor and painted. */
-async function timeOpen(page: Page, title: string): Promise<number> {
+export async function timeOpen(page: Page, title: string): Promise<number> {
   await allowNamedFunctions(page);
   const measured = page.evaluate(
     ({ mark }) =>
@@ -223,7 +223,7 @@ async function timeOpen(page: Page, title: string): Promise<number> {
  * left racing (for the sheet that never came) goes on polling the page through the driver until its
  * time-out, and a minute of those from every earlier close took the app's main thread in later rounds.
  */
-async function closeEditor(page: Page): Promise<void> {
+export async function closeEditor(page: Page): Promise<void> {
   await page.getByTestId('editor-back').click();
   const outcome = await page.waitForFunction(
     `document.querySelector('[data-testid=editor-page]') === null ? 'gone'
@@ -251,7 +251,7 @@ const BLANK_HTML =
  * keeps its text in the same kind of file store. A store is per browser context, and each page needs
  * its own context to stay a shown page, so the baseline's store gets the app's cached texts.
  */
-async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
+export async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
   const page = await env.newPage();
   await page.route('**/__bench_blank', (route) =>
     route.fulfill({ contentType: 'text/html', body: BLANK_HTML }),
@@ -262,7 +262,7 @@ async function plainPage(env: BenchEnv, bundle: string): Promise<Page> {
   return page;
 }
 
-type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: string };
+export type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: string };
 
 /**
  * Plain CodeMirror: the text from the service or from the file store, then drawn and painted. The
@@ -274,7 +274,12 @@ type PlainSource = { kind: 'fetch'; token: string } | { kind: 'store'; path: str
  * the tap's pointerup: after input the browser draws a frame before it hands over a store's answer
  * or a reply, and both sides pay that.
  */
-async function timePlain(page: Page, title: string, grammar: string, source: PlainSource): Promise<number> {
+export async function timePlain(
+  page: Page,
+  title: string,
+  grammar: string,
+  source: PlainSource,
+): Promise<number> {
   await allowNamedFunctions(page);
   const measured = page.evaluate(
     async ({ title, grammar, source, screen }) => {
@@ -338,7 +343,7 @@ async function timePlain(page: Page, title: string, grammar: string, source: Pla
 /** Where the app's text cache keeps a title of the demo account. */
 const cachePath = (title: string) => `doc_cache/u-demo/${encodeURIComponent(title)}.txt`;
 
-interface Typing {
+export interface Typing {
   keyMs: number[];
   /** Of the same keys: from the keydown to the callbacks of the next frame, its start. */
   frameStartMs: number[];
@@ -349,7 +354,7 @@ interface Typing {
  * The baseline's cursor to the end of its text. Without a keymap, Ctrl+End in plain CodeMirror is the
  * browser's own and stops at the end of the lines drawn, near the top of the text.
  */
-async function toPlainEnd(page: Page): Promise<void> {
+export async function toPlainEnd(page: Page): Promise<void> {
   await page.evaluate(() => {
     const view = (
       window as unknown as { __plainView: { state: { doc: { length: number } }; dispatch(t: object): void } }
@@ -364,7 +369,7 @@ async function toPlainEnd(page: Page): Promise<void> {
  * frames leave the main thread no gap, that task waits until the keys stop; the start of the same
  * frame, also noted, tells that apart from frames coming late.
  */
-async function timeTyping(
+export async function timeTyping(
   page: Page,
   selector: string,
   gapMs: number,

@@ -177,6 +177,49 @@ describe('source editor', () => {
     expect(await serverText('输入.txt')).toBe('hi 你好!\n');
   });
 
+  it('reads no page box above its surface for a key, and still draws every line on screen', async () => {
+    await setServerText(
+      '长文.txt',
+      Array.from({ length: 3000 }, (_, i) => `第 ${i + 1} 行`).join('\n') + '\n',
+    );
+    const page = await signedIn();
+    await reload(page);
+    const editor = await EditorScreen.openFromList(page, '长文.txt');
+    await editor.waitForText('第 1 行');
+    await editor.typeAtEnd('a');
+    await editor.waitForText('a');
+    await page.evaluate(() => {
+      const surface = document.querySelector('[data-testid=editor-page] .sora-editor-view')!;
+      const read = window.getComputedStyle;
+      const w = window as unknown as { __outside: string[]; __read: typeof read };
+      w.__outside = [];
+      w.__read = read;
+      window.getComputedStyle = (el, pseudo) => {
+        if (!surface.contains(el)) w.__outside.push(`${el.tagName}.${el.className}`);
+        return read.call(window, el, pseudo);
+      };
+    });
+    await page.keyboard.type('b');
+    await editor.waitForText('ab');
+    const outside = await page.evaluate(async () => {
+      // The key's frame and the one after it have measured the view.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const w = window as unknown as { __outside: string[]; __read: typeof getComputedStyle };
+      window.getComputedStyle = w.__read;
+      return w.__outside;
+    });
+    expect(outside).toEqual([]);
+    // The visible range still comes out right: the drawn lines cover the scroller, and are not the whole text.
+    const drawn = await editor.content.evaluate((content) => {
+      const scroller = content.closest('.cm-scroller')!.getBoundingClientRect();
+      const lines = [...content.querySelectorAll('.cm-line')].map((l) => l.getBoundingClientRect());
+      return { count: lines.length, top: lines[0]!.top, bottom: lines.at(-1)!.bottom, box: scroller };
+    });
+    expect(drawn.top).toBeLessThanOrEqual(drawn.box.top);
+    expect(drawn.count).toBeLessThan(500);
+    expect(await editor.text()).toMatch(/第 3000 行\nab$/);
+  });
+
   it('keeps text typed while a slow save runs', async () => {
     const page = await signedIn();
     const editor = await EditorScreen.openFromList(page, '项目计划.md');

@@ -254,6 +254,19 @@ function keepTypingInside(dom: HTMLElement): void {
 }
 
 /**
+ * CodeMirror works out the visible part of the text on every measure by walking up from its content,
+ * clipping by each ancestor that scrolls; from a fixed or absolute element it goes on at that
+ * element's offset parent, which for an element fixed to the window is none, and the walk ends. The
+ * page's surface is fixed inside its area instead (layout containment makes the area its containing
+ * block), so the walk went on through the area and every page box up to the app's root, reading each
+ * one's style and size on every key, though none of them scrolls. The surface answers as one fixed to
+ * the window would: the walk ends at it, with the same range.
+ */
+function endVisibleRangeWalk(surface: HTMLElement): void {
+  Object.defineProperty(surface, 'offsetParent', { configurable: true, get: () => null });
+}
+
+/**
  * How soon after the last change's frame a key still counts as coming at the pace of the frames, when
  * the key before it was already measured in its own task.
  */
@@ -467,6 +480,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
 
   attach(container: HTMLElement): void {
     if (this.destroyed) return;
+    endVisibleRangeWalk(container);
     if (!this.view) {
       this.view = new EditorView({ state: this.state, parent: container, root: container.ownerDocument });
       keepTypingInside(this.view.dom);
