@@ -212,6 +212,7 @@ describe('account centre', () => {
     await page.getByTestId('confirm-ok').click();
     await page.getByTestId('login-page').waitFor();
     await page.getByTestId('home-shell').waitFor({ state: 'detached' });
-    expect(await page.locator('.app-page').count()).toBe(1);
+    // The leaving page goes with its transition's end.
+    await expect.poll(() => page.locator('.app-page').count()).toBe(1);
   });
 });
