@@ -213,7 +213,7 @@ describe('source editor', () => {
     const drawn = await editor.content.evaluate((content) => {
       const scroller = content.closest('.cm-scroller')!.getBoundingClientRect();
       const lines = [...content.querySelectorAll('.cm-line')].map((l) => l.getBoundingClientRect());
-      return { count: lines.length, top: lines[0]!.top, bottom: lines.at(-1)!.bottom, box: scroller };
+      return { count: lines.length, top: lines[0]!.top, box: scroller };
     });
     expect(drawn.top).toBeLessThanOrEqual(drawn.box.top);
     expect(drawn.count).toBeLessThan(500);
