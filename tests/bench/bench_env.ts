@@ -96,6 +96,7 @@ export async function startBenchEnv(): Promise<BenchEnv> {
  */
 function slowWorkers(rate: number): void {
   const Real = window.Worker;
+  if (typeof Real !== 'function') return;
   class SlowWorker extends Real {
     private readonly sent: number[] = [];
     private handler: ((this: Worker, e: MessageEvent) => unknown) | null = null;
