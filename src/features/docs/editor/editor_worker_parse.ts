@@ -88,8 +88,9 @@ class FedParse implements PartialParse {
 }
 
 /**
- * `support` with its tree built in a worker for long texts. Other grammars, and a platform without
- * workers, keep `support` as it is (the idle-time parse then covers long texts).
+ * `support` with its tree built in a worker for long texts. A grammar that is not an LR one keeps
+ * `support` as it is; where there is no worker, or it fails, nothing is sent and the idle-time parse
+ * covers long texts alone.
  */
 export function parsedOffThread(
   support: LanguageSupport,
