@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
 import { median, percentile, PHONE_CPU_SLOWDOWN, ROUNDS, type BenchEnv, type BenchRow } from './bench_env.ts';
+import { keyFrameEnds, traced } from './key_frames.ts';
 
 export const BENCH_TITLE = '基准测试 1MB.md';
 const FIRST_LINE_MARK = '基准文档 · 开头';
@@ -344,6 +345,9 @@ export async function timePlain(
 const cachePath = (title: string) => `doc_cache/u-demo/${encodeURIComponent(title)}.txt`;
 
 export interface Typing {
+  /** From the keydown to the end of the frame that draws the key (the browser's trace). */
+  frameEndMs: number[];
+  /** From the keydown to the first task after the next frame (in the page). */
   keyMs: number[];
   /** Of the same keys: from the keydown to the callbacks of the next frame, its start. */
   frameStartMs: number[];
@@ -364,10 +368,10 @@ export async function toPlainEnd(page: Page): Promise<void> {
 }
 
 /**
- * Types keys one by one `gapMs` apart and measures each from its keydown to the next drawn frame: to
- * the first task after that frame, so the frame's own rendering is counted. When the keys and the
- * frames leave the main thread no gap, that task waits until the keys stop; the start of the same
- * frame, also noted, tells that apart from frames coming late.
+ * Types keys one by one `gapMs` apart and measures each from its keydown to the end of the frame that
+ * draws it, from a trace of the typing (both sides pay for the trace). The page also notes the first
+ * task after that frame, which runs only after any key that came during the frame, with that key's
+ * frame, and the start of the frame, which tells frames coming late apart from long ones.
  */
 export async function timeTyping(
   page: Page,
@@ -419,18 +423,22 @@ export async function timeTyping(
     w.__longTasks = 0;
   });
   const text = 'the quick brown fox jumps over the lazy dog '.repeat(5).slice(0, KEYS);
-  for (const ch of text) {
-    await page.keyboard.type(ch);
-    await page.waitForTimeout(gapMs);
-  }
-  await page.waitForTimeout(400);
-  return page.evaluate(() => {
+  const { events } = await traced(page, async () => {
+    for (const ch of text) {
+      await page.keyboard.type(ch);
+      await page.waitForTimeout(gapMs);
+    }
+    await page.waitForTimeout(400);
+  });
+  const inPage = await page.evaluate(() => {
     const w = window as unknown as { __keyMs: number[]; __frameStartMs: number[]; __longTasks: number };
     return { keyMs: w.__keyMs, frameStartMs: w.__frameStartMs, longTasks: w.__longTasks };
   });
+  return { ...inPage, frameEndMs: keyFrameEnds(events, KEYS).filter((ms) => !Number.isNaN(ms)) };
 }
 
 function add(into: Typing, run: Typing): void {
+  into.frameEndMs.push(...run.frameEndMs);
   into.keyMs.push(...run.keyMs);
   into.frameStartMs.push(...run.frameStartMs);
   into.longTasks += run.longTasks;
@@ -520,8 +528,8 @@ async function benchLanguage(
       await timeOpen(app, title(0));
     }
     for (const gapMs of KEY_GAPS_MS) {
-      const a: Typing = { keyMs: [], frameStartMs: [], longTasks: 0 };
-      const p: Typing = { keyMs: [], frameStartMs: [], longTasks: 0 };
+      const a: Typing = { frameEndMs: [], keyMs: [], frameStartMs: [], longTasks: 0 };
+      const p: Typing = { frameEndMs: [], keyMs: [], frameStartMs: [], longTasks: 0 };
       for (let run = 0; run < TYPING_RUNS; run++) {
         // Each side types into a freshly opened 1 MB document after the same quiet time.
         await closeEditor(app);
@@ -597,18 +605,28 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
   for (const t of f.typing) {
     out.push(
       {
-        measure: `${what}: key → frame, ${t.gapMs} ms between keys, median`,
-        small: median(t.plain.keyMs),
-        large: median(t.app.keyMs),
-        smallRuns: t.plain.keyMs,
-        largeRuns: t.app.keyMs,
+        measure: `${what}: key → end of its frame, ${t.gapMs} ms between keys, median`,
+        small: median(t.plain.frameEndMs),
+        large: median(t.app.frameEndMs),
+        smallRuns: t.plain.frameEndMs,
+        largeRuns: t.app.frameEndMs,
         goal: '≤ 1.2×',
       },
       {
-        measure: `${what}: key → frame, ${t.gapMs} ms between keys, 95th percentile`,
+        measure: `${what}: key → end of its frame, ${t.gapMs} ms between keys, 95th percentile`,
+        small: percentile(t.plain.frameEndMs, 0.95),
+        large: percentile(t.app.frameEndMs, 0.95),
+        goal: '≤ 1.2×',
+      },
+      {
+        measure: `${what}: key → first task after its frame (in the page), ${t.gapMs} ms between keys, median`,
+        small: median(t.plain.keyMs),
+        large: median(t.app.keyMs),
+      },
+      {
+        measure: `${what}: key → first task after its frame (in the page), ${t.gapMs} ms between keys, 95th percentile`,
         small: percentile(t.plain.keyMs, 0.95),
         large: percentile(t.app.keyMs, 0.95),
-        goal: '≤ 1.2×',
       },
       {
         measure: `${what}: key → start of the next frame, ${t.gapMs} ms between keys, 95th percentile`,
