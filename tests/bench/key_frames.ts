@@ -65,9 +65,14 @@ export async function traced<T>(
       transferMode: 'ReportEvents',
       traceConfig: { includedCategories: CATEGORIES },
     });
-    const result = await typing();
-    await cdp.send('Tracing.end');
-    await complete;
+    let result: T;
+    try {
+      result = await typing();
+    } finally {
+      // Ended in any case: the browser takes one trace at a time, and the next run starts its own.
+      await cdp.send('Tracing.end');
+      await complete;
+    }
     return { result, events: chunks.flat() };
   } finally {
     await cdp.detach();
