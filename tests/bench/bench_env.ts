@@ -67,8 +67,7 @@ export async function startBenchEnv(): Promise<BenchEnv> {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       if (rate > 1) {
-        // Functions handed to the page may carry the name helper of the TypeScript runner.
-        await page.evaluate('window.__name = window.__name || ((f) => f)');
+        await allowNamedFunctions(page);
         await page.evaluate(slowWorkers, rate);
       }
     },
@@ -88,6 +87,11 @@ export async function startBenchEnv(): Promise<BenchEnv> {
       await standIn.close();
     },
   };
+}
+
+/** Functions handed to the page may carry the name helper of the TypeScript runner. */
+export async function allowNamedFunctions(page: Page): Promise<void> {
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
 }
 
 /**

@@ -8,7 +8,15 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { PHONE } from '../e2e/browser.ts';
-import { median, percentile, PHONE_CPU_SLOWDOWN, ROUNDS, type BenchEnv, type BenchRow } from './bench_env.ts';
+import {
+  allowNamedFunctions,
+  median,
+  percentile,
+  PHONE_CPU_SLOWDOWN,
+  ROUNDS,
+  type BenchEnv,
+  type BenchRow,
+} from './bench_env.ts';
 import { keyFrameEnds, traced } from './key_frames.ts';
 
 export const BENCH_TITLE = '基准测试 1MB.md';
@@ -145,11 +153,6 @@ export async function plainBundle(): Promise<string> {
     if ('output' in o) for (const chunk of o.output) if (chunk.type === 'chunk') return chunk.code;
   }
   throw new Error('no baseline bundle');
-}
-
-// Functions handed to the page may carry the name helper of the TypeScript runner.
-async function allowNamedFunctions(page: Page): Promise<void> {
-  await page.evaluate('window.__name = window.__name || ((f) => f)');
 }
 
 /**

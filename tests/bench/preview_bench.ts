@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import type { BenchEnv, BenchRow } from './bench_env.ts';
+import { allowNamedFunctions, type BenchEnv, type BenchRow } from './bench_env.ts';
 import { benchMarkdown } from './editor_bench.ts';
 
 const RUNS = 3;
@@ -32,10 +32,6 @@ function benchScript(targetChars: number): string {
     n += block.length;
   }
   return parts.join('');
-}
-
-async function allowNamedFunctions(page: Page): Promise<void> {
-  await page.evaluate('window.__name = window.__name || ((f) => f)');
 }
 
 /** Taps "预览" and waits until the frame has loaded the page and the parent drew a frame after it. */
