@@ -177,6 +177,52 @@ describe('source editor', () => {
     expect(await serverText('输入.txt')).toBe('hi 你好!\n');
   });
 
+  it('puts a key typed inside a line into its text with the caret after it, writing no selection', async () => {
+    const text = 'const total = add(1, 2);\nreturn total; // 注\n';
+    await setServerText('键入.js', text);
+    const page = await signedIn();
+    await reload(page);
+    const editor = await EditorScreen.openFromList(page, '键入.js');
+    await editor.waitForText('const total');
+    await editor.content.click();
+    await page.keyboard.press('Control+Home');
+    for (const _ of 'const total') await page.keyboard.press('ArrowRight');
+    // Every way a page script can move the caret, counted from the last call on.
+    const selectionWrites = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __writes?: number };
+        if (w.__writes === undefined) {
+          w.__writes = 0;
+          for (const name of ['collapse', 'setBaseAndExtent', 'addRange', 'extend'] as const) {
+            const original = Selection.prototype[name] as (...args: unknown[]) => void;
+            Selection.prototype[name] = function (this: Selection, ...args: unknown[]) {
+              w.__writes!++;
+              return original.apply(this, args);
+            } as never;
+          }
+        }
+        const n = w.__writes;
+        w.__writes = 0;
+        return n;
+      });
+    // Keys that leave the line's highlighted pieces as they are: one that changes them redraws the
+    // line, and the caret with it.
+    await selectionWrites();
+    await page.keyboard.type('Sum');
+    await editor.waitForText('totalSum');
+    expect(await selectionWrites()).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await selectionWrites();
+    await page.keyboard.type('释😀');
+    await editor.waitForText('注释😀');
+    expect(await selectionWrites()).toBe(0);
+    expect(await editor.text()).toBe('const totalSum = add(1, 2);\nreturn total; // 注释😀\n');
+    // Undone as one step, as the browser's own insert is.
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editor.text()).toBe('const totalSum = add(1, 2);\nreturn total; // 注\n');
+  });
+
   it('reads no page box above its surface for a key, and still draws every line on screen', async () => {
     await setServerText(
       '长文.txt',

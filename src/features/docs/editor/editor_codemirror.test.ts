@@ -366,6 +366,30 @@ describe('typed text', () => {
     expect(view.getText()).toBe('aXb\ncd');
   });
 
+  it('inside a line’s text goes into the page with the caret past it, and the editor reads it from there', async () => {
+    const { view, host, call } = open('ab\ncd');
+    const content = host.querySelector<HTMLElement>('.cm-content')!;
+    content.focus();
+    await call('setCursor', { index: 1 });
+    const line = content.querySelector('.cm-line')!.firstChild!;
+    document.getSelection()!.collapse(line, 1);
+    const collapse = vi.spyOn(Selection.prototype, 'collapse');
+    onTestFinished(() => collapse.mockRestore());
+    for (const [data, text, caret] of [
+      ['X', 'aXb\ncd', 2],
+      ['😀', 'aX😀b\ncd', 4],
+      ['字', 'aX😀字b\ncd', 5],
+    ] as const) {
+      expect(typed(content, { inputType: 'insertText', data })).toBe(true);
+      await Promise.resolve();
+      expect(view.getText()).toBe(text);
+      expect(await call('getSelection')).toEqual({ start: caret, end: caret });
+      expect(content.querySelector('.cm-line')!.textContent).toBe(text.split('\n')[0]);
+    }
+    // The caret moved with the text's own edits.
+    expect(collapse).not.toHaveBeenCalled();
+  });
+
   /** Which of the keys typed by `steps` had the view measured in their own task. */
   function measuredInKeys(steps: string): boolean[] {
     const { frame } = stubFramesAndTimers();

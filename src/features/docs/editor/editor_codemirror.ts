@@ -346,12 +346,43 @@ class KeyPace {
 const keyPace = ViewPlugin.fromClass(KeyPace);
 
 /**
- * A typed character goes into the text as the editor's own change, as on the phone, where the editor
- * takes its input from an edit context, instead of through the browser's editing command, which the
- * editor then reads back from the page. The page framework listens for "input" at its root, so that
- * read ran inside the input event, in the middle of the browser's command, which then laid the line
- * out once more: the dearest part of a key on a slow machine. Compositions, corrections, line breaks
- * and anything the browser would not let go keep the browser's own path.
+ * Puts `text` into the page at the caret when the caret is at `pos` inside a text node of the editor's
+ * own lines, and moves the caret past it, as the browser's insert does; CodeMirror then reads the change
+ * from the page, as it reads that insert. The caret moves with the node's own edits (a boundary after
+ * an edited offset moves with it), not through the selection API, which lays the page out on the spot:
+ * the dearest part of a key on a slow machine while the editor wrote each character as its own change.
+ * Changes nothing and returns false anywhere else.
+ */
+function insertAtCaret(view: EditorView, pos: number, text: string): boolean {
+  const sel = view.contentDOM.ownerDocument.getSelection();
+  if (!sel || sel.rangeCount !== 1 || !sel.isCollapsed) return false;
+  const node = sel.focusNode;
+  const offset = sel.focusOffset;
+  // An edit at the caret's own offset leaves the caret in front of it, so the edit starts one unit
+  // earlier and needs a unit before the caret in the same node.
+  if (node?.nodeType !== Node.TEXT_NODE || offset < 1 || !view.contentDOM.contains(node)) return false;
+  // A widget's text is not the editor's: CodeMirror would not read it.
+  for (let el = node.parentElement; el && el !== view.contentDOM; el = el.parentElement)
+    if (el.getAttribute('contenteditable') === 'false') return false;
+  if (view.posAtDOM(node, offset) !== pos) return false;
+  const data = node as CharacterData;
+  const unit = data.data.charAt(offset - 1);
+  data.insertData(offset - 1, unit + text);
+  // The unit's old copy, now behind the text; the caret comes back by one, to just past the text.
+  data.deleteData(offset + text.length, 1);
+  if (sel.focusNode !== node || sel.focusOffset !== offset + text.length) sel.collapse(node, offset + text.length);
+  return true;
+}
+
+/**
+ * A typed character goes in from its `beforeinput`, as under the edit context CodeMirror uses on
+ * Android, instead of through the browser's editing command. The page framework listens for "input"
+ * at its root, so CodeMirror's read of that command ran inside the input event, in the middle of the
+ * command, which then laid the line out once more. At a caret inside a line's text the character is
+ * put into the page (`insertAtCaret`) and CodeMirror reads it as soon as the event's handler is done;
+ * elsewhere (an empty line, the start of a node, a selection) it goes in as the editor's own change.
+ * Compositions, corrections, line breaks and anything the browser would not let go keep the
+ * browser's own path.
  */
 const typedText = EditorView.domEventHandlers({
   beforeinput(event, view) {
@@ -376,6 +407,15 @@ const typedText = EditorView.domEventHandlers({
     const measureNow = view.plugin(keyPace)?.typing();
     event.preventDefault();
     const atSelection = from === main.from && to === main.to;
+    if (atSelection && main.empty && view.state.selection.ranges.length === 1 && insertAtCaret(view, from, text)) {
+      const before = view.state;
+      // Runs after CodeMirror's read of the change, whose delivery was queued by the change itself.
+      if (measureNow)
+        queueMicrotask(() => {
+          if (view.state !== before && measureNow()) view.coordsAtPos(view.state.selection.main.head);
+        });
+      return true;
+    }
     let tr: Transaction | undefined;
     const insert = () =>
       (tr ??= view.state.update(
