@@ -36,9 +36,13 @@ const SLOW_ROUNDS = 21;
 /**
  * Runs of KEYS keys per side and key gap, taken in turns (app, plain, app, ...), each in a freshly
  * opened document. Once an editor falls behind the keys, the delay piles up over every later key,
- * so a single run is decided by a single stall; the figures are over all keys of all runs.
+ * so a single run is decided by a single stall; the figures are over all keys of all runs. With the
+ * CPU slowed, the ratio of medians over three runs moved by a fifth from one bench run to the next,
+ * so there are more runs there.
  */
 const TYPING_RUNS = 3;
+const SLOW_TYPING_RUNS = 6;
+const typingRuns = (slowdown: number) => (slowdown > 1 ? SLOW_TYPING_RUNS : TYPING_RUNS);
 /** Both editors get the same quiet time after opening before the keys, for their background parsing. */
 const SETTLE_MS = 1500;
 
@@ -533,7 +537,7 @@ async function benchLanguage(
     for (const gapMs of KEY_GAPS_MS) {
       const a: Typing = { frameEndMs: [], keyMs: [], frameStartMs: [], longTasks: 0 };
       const p: Typing = { frameEndMs: [], keyMs: [], frameStartMs: [], longTasks: 0 };
-      for (let run = 0; run < TYPING_RUNS; run++) {
+      for (let run = 0; run < typingRuns(slowdown); run++) {
         // Each side types into a freshly opened 1 MB document after the same quiet time.
         await closeEditor(app);
         await timeOpen(app, title(0));
@@ -637,7 +641,7 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
         large: percentile(t.app.frameStartMs, 0.95),
       },
       {
-        measure: `${what}: long tasks while typing ${TYPING_RUNS} × ${KEYS} keys ${t.gapMs} ms apart`,
+        measure: `${what}: long tasks while typing ${typingRuns(slowdown)} × ${KEYS} keys ${t.gapMs} ms apart`,
         small: t.plain.longTasks,
         large: t.app.longTasks,
         unit: '',
