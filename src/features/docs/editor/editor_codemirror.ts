@@ -349,9 +349,8 @@ const keyPace = ViewPlugin.fromClass(KeyPace);
  * Puts `text` into the page at the caret when the caret is at `pos` inside a text node of the editor's
  * own lines, and moves the caret past it, as the browser's insert does; CodeMirror then reads the change
  * from the page, as it reads that insert. The caret moves with the node's own edits (a boundary after
- * an edited offset moves with it), not through the selection API, which lays the page out on the spot:
- * the dearest part of a key on a slow machine while the editor wrote each character as its own change.
- * Changes nothing and returns false anywhere else.
+ * an edited offset moves with it), not through the selection API, which lays the page out on the spot
+ * and was the dearest part of a key on a slow machine. Changes nothing and returns false anywhere else.
  */
 function insertAtCaret(view: EditorView, pos: number, text: string): boolean {
   const sel = view.contentDOM.ownerDocument.getSelection();
