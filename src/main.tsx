@@ -15,6 +15,7 @@ import { AuthController, AuthProvider } from './core/state/auth_controller.ts';
 import { choosePlatformLayers, wireAppServices } from './core/state/app_wiring.ts';
 import { qqSdk } from './core/platform/qq_sdk.ts';
 import { wechatSdk } from './core/platform/wechat_sdk.ts';
+import { passingOwnTyping } from './core/util/typing_events.ts';
 import { shareUploadPage } from './features/images/share_upload_loader.tsx';
 
 function installErrorHandlers() {
@@ -57,7 +58,8 @@ async function main() {
   }
 
   exposeTestHooks(auth);
-  createRoot(document.getElementById('root')!).render(
+  const container = document.getElementById('root')!;
+  passingOwnTyping(container, () => createRoot(container)).render(
     <AuthProvider controller={auth}>
       <NolviApp />
     </AuthProvider>,

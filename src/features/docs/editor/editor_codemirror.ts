@@ -19,6 +19,7 @@ import { defaultKeymap, history, historyKeymap, indentWithTab, redo, undo } from
 import { HighlightStyle, StreamLanguage, bracketMatching, indentOnInput } from '@codemirror/language';
 import { tags } from '@lezer/highlight';
 import { onNextFrame } from '../../../core/util/frames.ts';
+import { keepTypingInside } from '../../../core/util/typing_events.ts';
 import { parseAhead } from './editor_parse_ahead.ts';
 import { parsedOffThread } from './editor_worker_parse.ts';
 import { visibleHighlighting } from './editor_highlight.ts';
@@ -238,19 +239,6 @@ function afterFrames(n: number, fn: () => void): () => void {
     stopped = true;
     clearTimeout(backstop);
   };
-}
-
-/**
- * The events of typing that the editor has handled go no further up than its own element. Every one
- * that reaches the page's root is also run through the page framework's event system, a cost on each
- * key of a slow phone, and nothing above the editor acts on them. Their capture phase and
- * "selectionchange" still pass, so listeners there see every key.
- */
-const TYPING_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput'] as const;
-
-function keepTypingInside(dom: HTMLElement): void {
-  const stop = (e: Event) => e.stopPropagation();
-  for (const type of TYPING_EVENTS) dom.addEventListener(type, stop);
 }
 
 /**
