@@ -280,22 +280,11 @@ class KeyPace {
   private drawnAt = -Infinity;
   /** The last typed character came faster than the frames. */
   private ahead = false;
-  /** When the current key's task began, as near as a listener can tell: its keydown at the window. */
-  private keyDownAt = -Infinity;
-  private readonly win: Window | null;
-  private readonly onKeyDown = () => {
-    this.keyDownAt = performance.now();
-  };
-
-  constructor(view: EditorView) {
-    this.win = view.dom.ownerDocument.defaultView;
-    // The window's capture listeners run before any other of the key's listeners.
-    this.win?.addEventListener('keydown', this.onKeyDown, true);
-  }
-
-  destroy(): void {
-    this.win?.removeEventListener('keydown', this.onKeyDown, true);
-  }
+  /**
+   * When the current key's task began, as near as the editor can tell: its keydown reaching the
+   * editor, after only the window's and the page's capture listeners (the page root's pass over it).
+   */
+  keyDownAt = -Infinity;
 
   update(u: ViewUpdate): void {
     if (!u.docChanged) return;
@@ -331,7 +320,14 @@ class KeyPace {
   }
 }
 
-const keyPace = ViewPlugin.fromClass(KeyPace);
+const keyPace = ViewPlugin.fromClass(KeyPace, {
+  // Noted in CodeMirror's own keydown listener: one more listener on every key is a cost on a slow phone.
+  eventObservers: {
+    keydown() {
+      this.keyDownAt = performance.now();
+    },
+  },
+});
 
 /**
  * Puts `text` into the page at the caret when the caret is at `pos` inside a text node of the editor's
