@@ -282,7 +282,7 @@ class KeyPace {
   private ahead = false;
   /**
    * When the current key's task began, as near as the editor can tell: its keydown reaching the
-   * editor, after only the window's and the page's capture listeners (the page root's pass over it).
+   * editor. Only capture listeners run before, and the page root's pass over the editor's typing.
    */
   keyDownAt = -Infinity;
 
