@@ -88,15 +88,22 @@ describe('editor menu', () => {
     await moreItem(page, 'theme');
     let sheet = topSheet(page).getByTestId('editor-theme-sheet');
     await sheet.waitFor();
-    expect(await sheet.locator('.et-row.current').getAttribute('data-testid')).toBe('editor-theme-default');
+    expect(await sheet.locator('.ets-row.current').getAttribute('data-testid')).toBe('editor-theme-default');
+    // The rows and the editor's button row share one style sheet: neither may take the other's box.
+    const box = (el: Element) => {
+      const s = getComputedStyle(el);
+      return `${s.height} ${s.padding}`;
+    };
+    expect(await sheet.getByTestId('editor-theme-ghost').evaluate(box)).toMatch(/ 13px 20px$/);
+    expect(await page.getByTestId('editor-button-row').evaluate((el) => getComputedStyle(el).position)).toBe('static');
     await sheet.getByTestId('editor-theme-academic').click();
     await new Toasts(page).expect('已切换分享样式', { error: false });
     await sheet.waitFor({ state: 'detached' });
 
     await moreItem(page, 'theme');
     sheet = topSheet(page).getByTestId('editor-theme-sheet');
-    await sheet.locator('.et-row.current').waitFor();
-    expect(await sheet.locator('.et-row.current').getAttribute('data-testid')).toBe('editor-theme-academic');
+    await sheet.locator('.ets-row.current').waitFor();
+    expect(await sheet.locator('.ets-row.current').getAttribute('data-testid')).toBe('editor-theme-academic');
   });
 
   it('opens the share panel from the app bar, and offers none for a private document', async () => {

@@ -58,7 +58,7 @@ describe('style sheet', () => {
     expect(rows.filter((r) => r.classList.contains('current')).map((r) => r.dataset.testid)).toEqual([
       'editor-theme-blog',
     ]);
-    expect(screen.getByTestId('editor-theme-blog').querySelector('.et-check')).not.toBeNull();
+    expect(screen.getByTestId('editor-theme-blog').querySelector('.ets-check')).not.toBeNull();
   });
 
   it.each([

@@ -49,22 +49,22 @@ function ThemeSheet({ current, write, handle }: ThemeSheetProps) {
     }
   };
   return (
-    <div className="et-sheet" data-testid="editor-theme-sheet">
-      <h2 className="w-title-large et-title">选择分享样式</h2>
+    <div className="ets-sheet" data-testid="editor-theme-sheet">
+      <h2 className="w-title-large ets-title">选择分享样式</h2>
       {SHARE_STYLES.map((s) => {
         const on = s.key === current;
         return (
           <button
             key={s.key}
             type="button"
-            className={`et-row ion-activatable${on ? ' current' : ''}`}
+            className={`ets-row ion-activatable${on ? ' current' : ''}`}
             data-testid={`editor-theme-${s.key}`}
             aria-pressed={on}
             onClick={() => void choose(s.key)}
           >
-            <IonIcon className="et-icon" icon={ICONS[s.key]} aria-hidden="true" />
-            <span className="et-label">{s.label}</span>
-            {on ? <IonIcon className="et-check" icon={checkmark} aria-hidden="true" /> : null}
+            <IonIcon className="ets-icon" icon={ICONS[s.key]} aria-hidden="true" />
+            <span className="ets-label">{s.label}</span>
+            {on ? <IonIcon className="ets-check" icon={checkmark} aria-hidden="true" /> : null}
           </button>
         );
       })}
