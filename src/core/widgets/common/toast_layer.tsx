@@ -33,6 +33,20 @@ function ToastCard({ item }: { item: ToastItem }) {
   );
 }
 
+let portalBox: HTMLElement | null = null;
+
+// React listens for every event at a portal's container, in both phases. The body holds everything,
+// so a toast portalled there would leave the body dispatching every key typed anywhere to React for
+// good; a box of its own holds the toasts only.
+function toastBox(): HTMLElement {
+  if (!portalBox?.isConnected) {
+    portalBox = document.createElement('div');
+    portalBox.className = 'w-toast-box';
+    document.body.appendChild(portalBox);
+  }
+  return portalBox;
+}
+
 /** The column of toasts at the top of the screen, above every page and sheet. Absent while empty. */
 export function ToastLayer() {
   const items = useSyncExternalStore(toastStore.subscribe, toastStore.snapshot);
@@ -43,6 +57,6 @@ export function ToastLayer() {
         <ToastCard key={t.id} item={t} />
       ))}
     </div>,
-    document.body,
+    toastBox(),
   );
 }

@@ -19,6 +19,15 @@ describe('toasts', () => {
     vi.useRealTimers();
   });
 
+  // First in the file: React listens at a container once, so a later test could not tell.
+  it('leaves the body without listeners: every key typed anywhere would pass through them', () => {
+    const add = vi.spyOn(document.body, 'addEventListener');
+    act(() => toast('已保存'));
+    expect(texts()).toEqual(['已保存']);
+    expect(add).not.toHaveBeenCalled();
+    add.mockRestore();
+  });
+
   it('keeps the three newest, oldest at the top', () => {
     act(() => ['a', 'b', 'c', 'd'].forEach((m) => toast(m)));
     expect(texts()).toEqual(['b', 'c', 'd']);
