@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import { fakeSdks } from './core/state/app_wiring.ts';
 import { AuthController, useAuth } from './core/state/auth_controller.ts';
@@ -13,6 +13,7 @@ import { LoginPage } from './features/auth/login_page.tsx';
 import { QqOnboardingPage, WechatOnboardingPage } from './features/auth/onboarding_page.tsx';
 import { HomeShell } from './features/home/home_shell.tsx';
 import { installTapUnfocus } from './core/widgets/common/tap_unfocus.ts';
+import { passingOwnTypingAt } from './core/util/typing_events.ts';
 
 type RootKey = 'qq_onboarding' | 'wechat_onboarding' | 'home' | 'login';
 
@@ -69,6 +70,12 @@ export function NolviApp() {
 
   useEffect(() => applyTheme(themeMode, themeIndex), [themeMode, themeIndex]);
   useEffect(() => installTapUnfocus(), []);
+  // The overlays are portalled into the app's element, an ancestor of the editor: from the first one
+  // on, React listens there too. Set before any overlay can mount.
+  useLayoutEffect(() => {
+    const app = document.querySelector('ion-app');
+    return app instanceof HTMLElement ? passingOwnTypingAt(app) : undefined;
+  }, []);
 
   return (
     <IonApp>

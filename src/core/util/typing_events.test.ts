@@ -1,8 +1,9 @@
-import { createElement, useLayoutEffect, useRef } from 'react';
+import { createElement, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { keepTypingInside, passingOwnTyping } from './typing_events.ts';
+import { keepTypingInside, passingOwnTyping, passingOwnTypingAt } from './typing_events.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -86,8 +87,10 @@ describe('typing kept inside an element', () => {
     const container = document.createElement('div');
     document.body.append(container);
     passingOwnTyping(container, () => null);
-    expect(Object.hasOwn(container, 'addEventListener')).toBe(false);
-    expect(Object.hasOwn(document, 'addEventListener')).toBe(false);
+    for (const target of [container, document]) {
+      expect(Object.hasOwn(target, 'addEventListener')).toBe(false);
+      expect(Object.hasOwn(target, 'removeEventListener')).toBe(false);
+    }
 
     const own = document.createElement('div');
     keepTypingInside(own);
@@ -96,5 +99,57 @@ describe('typing kept inside an element', () => {
     container.addEventListener('keydown', later, { capture: true });
     own.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
     expect(later).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes over own typing at a portal container, whose portal still gets its own keys', () => {
+    const log: string[] = [];
+    const container = document.createElement('div');
+    document.body.append(container);
+    const own = document.createElement('div');
+    keepTypingInside(own);
+    let openSheet = () => {};
+    function App() {
+      const app = useRef<HTMLDivElement>(null);
+      const host = useRef<HTMLDivElement>(null);
+      const [sheet, setSheet] = useState(false);
+      openSheet = () => setSheet(true);
+      useLayoutEffect(() => passingOwnTypingAt(app.current!), []);
+      useLayoutEffect(() => {
+        host.current!.append(own);
+      }, []);
+      return createElement(
+        'div',
+        { ref: app },
+        createElement('div', { ref: host }),
+        sheet &&
+          createPortal(
+            createElement('input', {
+              'data-testid': 'sheet-field',
+              onKeyDownCapture: () => log.push('sheet keydown capture'),
+              onKeyDown: () => log.push('sheet keydown'),
+            }),
+            app.current!,
+          ),
+      );
+    }
+    root = passingOwnTyping(container, () => createRoot(container));
+    act(() => root!.render(createElement(App)));
+    act(() => openSheet());
+    const app = container.firstElementChild as HTMLElement;
+    const sheetField = app.querySelector('input')!;
+
+    const atApp = vi.fn();
+    app.addEventListener('keydown', atApp, true);
+    own.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
+    expect(atApp).not.toHaveBeenCalled();
+
+    sheetField.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
+    expect(atApp).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(['sheet keydown capture', 'sheet keydown']);
+
+    // Taken off by the listener it was given as.
+    app.removeEventListener('keydown', atApp, true);
+    sheetField.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
+    expect(atApp).toHaveBeenCalledTimes(1);
   });
 });
