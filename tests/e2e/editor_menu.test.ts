@@ -95,7 +95,8 @@ describe('editor menu', () => {
       return `${s.height} ${s.padding}`;
     };
     expect(await sheet.getByTestId('editor-theme-ghost').evaluate(box)).toMatch(/ 13px 20px$/);
-    expect(await page.getByTestId('editor-button-row').evaluate((el) => getComputedStyle(el).position)).toBe('static');
+    const bar = page.getByTestId('editor-button-row');
+    expect(await bar.evaluate((el) => getComputedStyle(el).position)).toBe('static');
     await sheet.getByTestId('editor-theme-academic').click();
     await new Toasts(page).expect('已切换分享样式', { error: false });
     await sheet.waitFor({ state: 'detached' });

@@ -9,8 +9,8 @@ const OWN_TYPING = 'data-own-typing';
 
 /**
  * `el`'s typing events go no further up than `el`, and the framework's listeners made through
- * `passingOwnTyping` and `passingOwnTypingAt` leave them alone on their way down. Other capture listeners of its ancestors,
- * and other "selectionchange" listeners, still see every key.
+ * `passingOwnTyping` and `passingOwnTypingAt` leave them alone on their way down. Other capture
+ * listeners of its ancestors, and other "selectionchange" listeners, still see every key.
  */
 export function keepTypingInside(el: HTMLElement): void {
   el.setAttribute(OWN_TYPING, '');
@@ -81,7 +81,8 @@ function wrapAdd(
   const add = target.addEventListener;
   const remove = target.removeEventListener;
   // The browser adds a listener once per type and phase; so does this, with the same stand-in.
-  const added = new WeakMap<EventListenerOrEventListenerObject, Map<string, EventListenerOrEventListenerObject>>();
+  type Listener = EventListenerOrEventListenerObject;
+  const added = new WeakMap<Listener, Map<string, Listener>>();
   const isCapture = (options: boolean | EventListenerOptions | undefined) =>
     options === true || (typeof options === 'object' && options.capture === true);
   target.addEventListener = function (this: EventTarget, type, listener, options) {
