@@ -3,7 +3,7 @@
 // (its capture and its bubbling listeners there), a cost on every key of a slow phone, while nothing
 // in the page acts on them.
 
-export const TYPING_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput'] as const;
+const TYPING_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput'] as const;
 
 const OWN_TYPING = 'data-own-typing';
 
