@@ -34,7 +34,7 @@ const openRounds = (slowdown: number) =>
   process.env.EDITOR_BENCH_TYPING_ONLY ? 0 : slowdown > 1 ? SLOW_ROUNDS : ROUNDS;
 const SLOW_ROUNDS = 21;
 /**
- * Runs of KEYS keys per side and key gap, taken in turns (app, plain, app, ...), each in a freshly
+ * Runs of KEYS keys per side and key gap, taken in turns (app, plain, plain, app, ...), each in a freshly
  * opened document. Once an editor falls behind the keys, the delay piles up over every later key,
  * so a single run is decided by a single stall; the figures are over all keys of all runs. With the
  * CPU slowed, the ratio of medians over three runs moved by a fifth from one bench run to the next,
@@ -296,7 +296,12 @@ export async function timePlain(
         extensions(language: string): unknown[];
         readStored(path: string): Promise<string>;
       }
-      const plain = (window as unknown as { PlainCodeMirror: Plain }).PlainCodeMirror;
+      const w = window as unknown as { PlainCodeMirror: Plain; __plainView?: { destroy(): void } };
+      const plain = w.PlainCodeMirror;
+      // The last round's view goes as the app's editor goes on closing: a view left behind keeps its
+      // text and its document listeners, and every round's garbage would weigh on the later ones.
+      w.__plainView?.destroy();
+      w.__plainView = undefined;
       const host = document.getElementById('host')!;
       host.replaceChildren();
       host.style.cssText = `width:${screen.width}px;height:${screen.height}px`;
@@ -334,7 +339,7 @@ export async function timePlain(
       const extensions = plain.extensions(grammar);
       extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
       const view = new plain.EditorView({ doc, parent: host, extensions });
-      (window as unknown as { __plainView: unknown }).__plainView = view;
+      w.__plainView = view;
       // The frame that draws the new editor, then the next: the text has been painted. The app's
       // figure ends at the same point (a frame after the frame whose callbacks first find its text).
       await new Promise((r) => requestAnimationFrame(r));
@@ -537,7 +542,7 @@ async function benchLanguage(
     for (const gapMs of KEY_GAPS_MS) {
       const a: Typing = { frameEndMs: [], keyMs: [], frameStartMs: [], longTasks: 0 };
       const p: Typing = { frameEndMs: [], keyMs: [], frameStartMs: [], longTasks: 0 };
-      for (let run = 0; run < typingRuns(slowdown); run++) {
+      const appRun = async () => {
         // Each side types into a freshly opened 1 MB document after the same quiet time.
         await closeEditor(app);
         await timeOpen(app, title(0));
@@ -548,10 +553,17 @@ async function benchLanguage(
             pg.keyboard.press('Control+End'),
           ),
         );
+      };
+      const plainRun = async () => {
         // The same 1 MB text, fresh from the service.
         await timePlain(plain, title(0), lang.grammar, { kind: 'fetch', token: user.token });
         await plain.waitForTimeout(SETTLE_MS);
         add(p, await timeTyping(plain, '#host .cm-content', gapMs, toPlainEnd));
+      };
+      for (let run = 0; run < typingRuns(slowdown); run++) {
+        // Each side goes first in every other pair, so a machine that slows down or speeds up over
+        // the runs weighs on both alike.
+        for (const side of run % 2 === 0 ? [appRun, plainRun] : [plainRun, appRun]) await side();
       }
       f.typing.push({ gapMs, app: a, plain: p });
     }
