@@ -90,11 +90,8 @@ describe('editor menu', () => {
     await sheet.waitFor();
     expect(await sheet.locator('.ets-row.current').getAttribute('data-testid')).toBe('editor-theme-default');
     // The rows and the editor's button row share one style sheet: neither may take the other's box.
-    const box = (el: Element) => {
-      const s = getComputedStyle(el);
-      return `${s.height} ${s.padding}`;
-    };
-    expect(await sheet.getByTestId('editor-theme-ghost').evaluate(box)).toMatch(/ 13px 20px$/);
+    const row = sheet.getByTestId('editor-theme-ghost');
+    expect(await row.evaluate((el) => getComputedStyle(el).padding)).toBe('13px 20px');
     const bar = page.getByTestId('editor-button-row');
     expect(await bar.evaluate((el) => getComputedStyle(el).position)).toBe('static');
     await sheet.getByTestId('editor-theme-academic').click();
