@@ -102,6 +102,21 @@ describe('CodeMirrorSoraView', () => {
     expect(await call('getText')).toBe(text);
   });
 
+  it('gives back the loaded text itself until the first edit, and the edited one after it', async () => {
+    const slice = vi.spyOn(Object.getPrototypeOf(textToDoc('leaf')) as Text, 'sliceString');
+    try {
+      const { call } = open('one\ntwo');
+      expect(await call('getText')).toBe('one\ntwo');
+      // A long text built again is a copy of it, and a flattening on its first read.
+      expect(slice).not.toHaveBeenCalledWith(0, 7, '\n');
+      await call('insertText', { text: '!' });
+      expect(await call('getText')).toBe('!one\ntwo');
+      expect(slice).toHaveBeenCalledWith(0, 8, '\n');
+    } finally {
+      slice.mockRestore();
+    }
+  });
+
   it('keeps the separator of a CRLF text for inserted line breaks and converts the cursor', async () => {
     const { call } = open('ab\r\ncd');
     await call('setCursor', { index: 4 }); // before "c"

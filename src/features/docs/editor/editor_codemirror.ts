@@ -437,7 +437,7 @@ export class CodeMirrorSoraView implements SoraNativeView {
   private readonly fontSize = new Compartment();
   private readonly wrap = new Compartment();
   private separator: LineSeparatorInfo;
-  /** The exact text and document of the last whole-text load, for mixed separators. */
+  /** The exact text and document of the last whole-text load. */
   private loadedText: string;
   private loadedDoc: Text;
   private handler: SoraMethodHandler | null = null;
@@ -643,7 +643,9 @@ export class CodeMirrorSoraView implements SoraNativeView {
 
   getText(): string {
     const doc = this.current.doc;
-    if (this.separator.mixed && doc.eq(this.loadedDoc)) return this.loadedText;
+    // An unchanged document is the loaded text: building it again would cost a long text a copy, and
+    // its first read a flattening. With mixed separators an equal one is too (edits taken back).
+    if (doc === this.loadedDoc || (this.separator.mixed && doc.eq(this.loadedDoc))) return this.loadedText;
     return doc.sliceString(0, doc.length, this.separator.sep);
   }
 

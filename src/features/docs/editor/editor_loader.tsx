@@ -33,7 +33,7 @@ const waiting = new Map<string, Promise<void>>();
 export function openEditor(title: string, { isPrivate = false }: OpenEditorOptions = {}): Promise<void> {
   const pending = waiting.get(title);
   if (pending) return pending;
-  const read = prefetchDocContent(title);
+  const read = new WeakRef(prefetchDocContent(title));
   // The page is pushed once it has its text (the cached copy, or without one the service's), so it
   // comes with it in one task and one frame: pushed earlier, the page's first frame would hold up the
   // read's answer, and the reply's decoding would wait behind it.
@@ -52,13 +52,24 @@ export function openEditor(title: string, { isPrivate = false }: OpenEditorOptio
   return opened;
 }
 
-async function showEditor(title: string, isPrivate: boolean, read: Promise<string>, waitedMs: number): Promise<void> {
+/**
+ * `read` is held weakly while the page is open: its answer is the whole text, which the page keeps
+ * once already. Gone means nothing holds it any more, its entry among the early reads included, so
+ * there is nothing left to drop.
+ */
+async function showEditor(
+  title: string,
+  isPrivate: boolean,
+  read: WeakRef<Promise<string>>,
+  waitedMs: number,
+): Promise<void> {
   try {
     await pushPage<void>(() => <_EditorLoaderPage title={title} isPrivate={isPrivate} waitedMs={waitedMs} />, {
       name: 'editor',
     });
   } finally {
-    dropPrefetchedContent(title, read);
+    const held = read.deref();
+    if (held) dropPrefetchedContent(title, held);
   }
 }
 

@@ -312,7 +312,9 @@ export class EditorPageState {
       this._renderContent(text);
       await this._putDraft(draft, live);
     } else if (sameText(cached, text)) {
-      this._savedText = text;
+      // The text on screen is the cached string: the service's equal copy can go, so a long text is
+      // held once, not twice.
+      this._savedText = cached === text ? cached : text;
       if (live()) {
         this._recheck();
         this._redraw();
