@@ -36,12 +36,13 @@ const SLOW_ROUNDS = 21;
 /**
  * Runs of KEYS keys per side and key gap, taken in turns (app, plain, plain, app, ...), each in a freshly
  * opened document. Once an editor falls behind the keys, the delay piles up over every later key,
- * so a single run is decided by a single stall; the figures are over all keys of all runs. With the
- * CPU slowed, the ratio of medians over three runs moved by a fifth from one bench run to the next,
- * so there are more runs there.
+ * so a single run is decided by a single stall; the figures are over all keys of all runs. A run's
+ * keys keep one rhythm against the frames and are far from independent samples: with six runs, the
+ * ratio of medians at 4× still moved by more than a tenth from one bench run to the next. An even
+ * count gives each side the first turn equally often.
  */
-const TYPING_RUNS = 3;
-const SLOW_TYPING_RUNS = 6;
+const TYPING_RUNS = 10;
+const SLOW_TYPING_RUNS = 10;
 const typingRuns = (slowdown: number) => (slowdown > 1 ? SLOW_TYPING_RUNS : TYPING_RUNS);
 /** Both editors get the same quiet time after opening before the keys, for their background parsing. */
 const SETTLE_MS = 1500;
