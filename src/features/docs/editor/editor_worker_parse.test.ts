@@ -1,6 +1,7 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { json, jsonLanguage } from '@codemirror/lang-json';
 import { ensureSyntaxTree, syntaxTree, syntaxTreeAvailable } from '@codemirror/language';
+import type { TreeFragment } from '@lezer/common';
 import { EditorView } from '@codemirror/view';
 import { parser as lezerJson } from '@lezer/json';
 import { parseAhead } from './editor_parse_ahead.ts';
@@ -68,9 +69,23 @@ describe('tree built off the UI thread', () => {
     // A parse step that runs out of time leaves its parse open: that one must take the tree too.
     expect(ensureSyntaxTree(view.state, view.state.doc.length, 5)).toBeNull();
 
+    // The take's parse and the next edit's have time budgets: the clock holds still, so a busy machine
+    // does not cut them short. What keeps them short in the app is the worker's tree taken in pieces.
+    const createParse = vi.spyOn(jsonLanguage.parser, 'createParse');
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    onTestFinished(() => {
+      clock.mockRestore();
+      createParse.mockRestore();
+    });
     calls[0]!.answer();
-    await answered();
+    // The answer is taken in its own reaction, before any idle-time parse could run.
+    await Promise.resolve();
     expectFreshTree(view);
+    const covered = (fragments: readonly TreeFragment[] = []) =>
+      fragments.reduce((n, f) => n + f.to - f.from, 0);
+    expect(
+      createParse.mock.calls.some(([, fragments]) => covered(fragments) > 0.9 * view.state.doc.length),
+    ).toBe(true);
 
     view.dispatch({ changes: { from: 200, insert: '{"x": [' } });
     expectFreshTree(view);
