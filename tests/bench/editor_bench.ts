@@ -42,8 +42,6 @@ const SLOW_ROUNDS = 21;
  * count gives each side the first turn equally often.
  */
 const TYPING_RUNS = 10;
-const SLOW_TYPING_RUNS = 10;
-const typingRuns = (slowdown: number) => (slowdown > 1 ? SLOW_TYPING_RUNS : TYPING_RUNS);
 /** Both editors get the same quiet time after opening before the keys, for their background parsing. */
 const SETTLE_MS = 1500;
 
@@ -561,7 +559,7 @@ async function benchLanguage(
         await plain.waitForTimeout(SETTLE_MS);
         add(p, await timeTyping(plain, '#host .cm-content', gapMs, toPlainEnd));
       };
-      for (let run = 0; run < typingRuns(slowdown); run++) {
+      for (let run = 0; run < TYPING_RUNS; run++) {
         // Each side goes first in every other pair, so a machine that slows down or speeds up over
         // the runs weighs on both alike.
         for (const side of run % 2 === 0 ? [appRun, plainRun] : [plainRun, appRun]) await side();
@@ -654,7 +652,7 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
         large: percentile(t.app.frameStartMs, 0.95),
       },
       {
-        measure: `${what}: long tasks while typing ${typingRuns(slowdown)} × ${KEYS} keys ${t.gapMs} ms apart`,
+        measure: `${what}: long tasks while typing ${TYPING_RUNS} × ${KEYS} keys ${t.gapMs} ms apart`,
         small: t.plain.longTasks,
         large: t.app.longTasks,
         unit: '',
