@@ -308,13 +308,15 @@ export class EditorPageState {
       }
       return;
     }
+    // Compared once: a long text's compare is a pass over all of it.
+    const exact = cached === text;
     if (cached === null) {
       this._renderContent(text);
       await this._putDraft(draft, live);
-    } else if (sameText(cached, text)) {
+    } else if (exact || sameText(cached, text)) {
       // The text on screen is the cached string: the service's equal copy can go, so a long text is
       // held once, not twice.
-      this._savedText = cached === text ? cached : text;
+      this._savedText = exact ? cached : text;
       if (live()) {
         this._recheck();
         this._redraw();
