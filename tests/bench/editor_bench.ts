@@ -39,7 +39,8 @@ const SLOW_ROUNDS = 21;
  * so a single run is decided by a single stall; the figures are over all keys of all runs. A run's
  * keys keep one rhythm against the frames and are far from independent samples: with six runs, the
  * ratio of medians at 4× still moved by more than a tenth from one bench run to the next. An even
- * count gives each side the first turn equally often.
+ * count gives each side the first turn equally often. For Markdown, plain CodeMirror in the app's page
+ * takes its turn between the two.
  */
 const TYPING_RUNS = 10;
 /** Both editors get the same quiet time after opening before the keys, for their background parsing. */
@@ -53,6 +54,8 @@ interface Language {
   /** The grammar both editors load. */
   grammar: string;
   text: string;
+  /** Its typing is also timed for plain CodeMirror put into the app's editor page. */
+  inAppPage?: boolean;
 }
 
 /** About 1 MB of varied Markdown. */
@@ -129,7 +132,7 @@ function benchJson(targetChars = 1_048_576): string {
 
 function languages(): Language[] {
   return [
-    { name: 'Markdown', ext: 'md', grammar: '', text: benchMarkdown() },
+    { name: 'Markdown', ext: 'md', grammar: '', text: benchMarkdown(), inAppPage: true },
     { name: 'JavaScript', ext: 'js', grammar: 'javascript', text: benchJavaScript() },
     { name: 'JSON', ext: 'json', grammar: 'json', text: benchJson() },
   ];
@@ -355,6 +358,51 @@ export async function timePlain(
 /** Where the app's text cache keeps a title of the demo account. */
 const cachePath = (title: string) => `doc_cache/u-demo/${encodeURIComponent(title)}.txt`;
 
+/**
+ * Plain CodeMirror with the document's text in the app's open editor page, in its editor's place (the
+ * app's own view hidden, not destroyed), keeping its typing to itself as the app's editor does. Its
+ * typing against plain CodeMirror's in the blank page is what the app's page costs a key, whatever
+ * editor is in it. `undefined` takes it out again and shows the app's editor.
+ */
+async function plainInAppPage(app: Page, grammar: string, text: string | undefined): Promise<void> {
+  await app.evaluate(
+    ({ grammar, text }) => {
+      interface View {
+        dom: HTMLElement;
+        destroy(): void;
+      }
+      const w = window as unknown as {
+        PlainCodeMirror: {
+          EditorView: (new (c: object) => View) & { theme(styles: object): unknown };
+          extensions(language: string): unknown[];
+        };
+        __plainView?: View;
+      };
+      const surface = document.querySelector<HTMLElement>('[data-testid=editor-page] .sora-editor-view')!;
+      const own = surface.querySelector<HTMLElement>('.cm-editor')!;
+      w.__plainView?.destroy();
+      w.__plainView = undefined;
+      document.getElementById('plain-in-app')?.remove();
+      own.style.display = text === undefined ? '' : 'none';
+      if (text === undefined) return;
+      const host = document.createElement('div');
+      host.id = 'plain-in-app';
+      host.style.height = '100%';
+      surface.appendChild(host);
+      const plain = w.PlainCodeMirror;
+      const extensions = plain.extensions(grammar);
+      extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
+      const view = new plain.EditorView({ doc: text, parent: host, extensions });
+      // As the app's editor: the page's listeners pass over its typing, which goes no further up.
+      view.dom.setAttribute('data-own-typing', '');
+      for (const type of ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput'])
+        view.dom.addEventListener(type, (e) => e.stopPropagation());
+      w.__plainView = view;
+    },
+    { grammar, text },
+  );
+}
+
 export interface Typing {
   /** From the keydown to the end of the frame that draws the key (the browser's trace). */
   frameEndMs: number[];
@@ -463,8 +511,8 @@ interface LanguageFigures {
   appWarmStoreAnswer: number[];
   appCold: number[];
   appWarm: number[];
-  /** Per key gap: the app's and the baseline's typing. */
-  typing: { gapMs: number; app: Typing; plain: Typing }[];
+  /** Per key gap: the app's and the baseline's typing, and the baseline's in the app's page. */
+  typing: { gapMs: number; app: Typing; plain: Typing; plainInApp?: Typing }[];
 }
 
 async function benchLanguage(
@@ -538,9 +586,12 @@ async function benchLanguage(
       await app.waitForTimeout(500);
       await timeOpen(app, title(0));
     }
+    // After the open rounds: the app's opens are timed without it.
+    if (lang.inAppPage && KEY_GAPS_MS.length > 0) await app.addScriptTag({ content: bundle });
     for (const gapMs of KEY_GAPS_MS) {
       const a: Typing = { frameEndMs: [], keyMs: [], frameStartMs: [], longTasks: 0 };
       const p: Typing = { frameEndMs: [], keyMs: [], frameStartMs: [], longTasks: 0 };
+      const pa: Typing = { frameEndMs: [], keyMs: [], frameStartMs: [], longTasks: 0 };
       const appRun = async () => {
         // Each side types into a freshly opened 1 MB document after the same quiet time.
         await closeEditor(app);
@@ -559,12 +610,23 @@ async function benchLanguage(
         await plain.waitForTimeout(SETTLE_MS);
         add(p, await timeTyping(plain, '#host .cm-content', gapMs, toPlainEnd));
       };
+      const plainInAppRun = async () => {
+        await closeEditor(app);
+        await timeOpen(app, title(0));
+        await plainInAppPage(app, lang.grammar, lang.text);
+        await app.waitForTimeout(SETTLE_MS);
+        add(pa, await timeTyping(app, '#plain-in-app .cm-content', gapMs, toPlainEnd));
+        await plainInAppPage(app, lang.grammar, undefined);
+      };
+      // Between the two, so that the app and plain keep their turns.
+      const middle = lang.inAppPage ? [plainInAppRun] : [];
       for (let run = 0; run < TYPING_RUNS; run++) {
         // Each side goes first in every other pair, so a machine that slows down or speeds up over
         // the runs weighs on both alike.
-        for (const side of run % 2 === 0 ? [appRun, plainRun] : [plainRun, appRun]) await side();
+        for (const side of run % 2 === 0 ? [appRun, ...middle, plainRun] : [plainRun, ...middle, appRun])
+          await side();
       }
-      f.typing.push({ gapMs, app: a, plain: p });
+      f.typing.push({ gapMs, app: a, plain: p, ...(lang.inAppPage ? { plainInApp: pa } : {}) });
     }
     return f;
   } finally {
@@ -659,6 +721,40 @@ function rows(lang: Language, slowdown: number, f: LanguageFigures): BenchRow[] 
         goal: slowdown > 1 ? 'no more than plain' : '',
       },
     );
+    const inPage = t.plainInApp;
+    if (inPage) {
+      // The two shares of the typing figure: the page's (the same editor in either page) and the
+      // editor's (either editor in the app's page).
+      const keys = `key → end of its frame, ${t.gapMs} ms between keys`;
+      const pageShare = `${what}: ${keys}: plain CodeMirror in the app's editor page (app column) against in its blank page (plain column)`;
+      const editorShare = `${what}: ${keys}: the app's editor (app column) against plain CodeMirror in the same page (plain column)`;
+      out.push(
+        {
+          measure: `${pageShare}, median`,
+          small: median(t.plain.frameEndMs),
+          large: median(inPage.frameEndMs),
+          smallRuns: t.plain.frameEndMs,
+          largeRuns: inPage.frameEndMs,
+        },
+        {
+          measure: `${pageShare}, 95th percentile`,
+          small: percentile(t.plain.frameEndMs, 0.95),
+          large: percentile(inPage.frameEndMs, 0.95),
+        },
+        {
+          measure: `${editorShare}, median`,
+          small: median(inPage.frameEndMs),
+          large: median(t.app.frameEndMs),
+          smallRuns: inPage.frameEndMs,
+          largeRuns: t.app.frameEndMs,
+        },
+        {
+          measure: `${editorShare}, 95th percentile`,
+          small: percentile(inPage.frameEndMs, 0.95),
+          large: percentile(t.app.frameEndMs, 0.95),
+        },
+      );
+    }
   }
   return out;
 }
