@@ -375,6 +375,7 @@ async function plainInAppPage(app: Page, grammar: string, text: string | undefin
         PlainCodeMirror: {
           EditorView: (new (c: object) => View) & { theme(styles: object): unknown };
           extensions(language: string): unknown[];
+          keepTypingInside(el: HTMLElement): void;
         };
         __plainView?: View;
       };
@@ -393,10 +394,7 @@ async function plainInAppPage(app: Page, grammar: string, text: string | undefin
       const extensions = plain.extensions(grammar);
       extensions.push(plain.EditorView.theme({ '&': { height: '100%' } }));
       const view = new plain.EditorView({ doc: text, parent: host, extensions });
-      // As the app's editor: the page's listeners pass over its typing, which goes no further up.
-      view.dom.setAttribute('data-own-typing', '');
-      for (const type of ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput'])
-        view.dom.addEventListener(type, (e) => e.stopPropagation());
+      plain.keepTypingInside(view.dom);
       w.__plainView = view;
     },
     { grammar, text },

@@ -6,6 +6,7 @@ import { defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language'
 import { EditorState, type Extension } from '@codemirror/state';
 import { EditorView, lineNumbers } from '@codemirror/view';
 import { files } from '../../src/core/platform/files.ts';
+import { keepTypingInside } from '../../src/core/util/typing_events.ts';
 
 /** A line-number gutter and the grammar the app gives the same document. */
 function extensions(language: string): Extension[] {
@@ -25,6 +26,8 @@ async function writeStored(path: string, text: string): Promise<void> {
   EditorState,
   EditorView,
   extensions,
+  // For a view put into the app's page: its typing is kept to itself there, as the app's editor's is.
+  keepTypingInside,
   readStored,
   writeStored,
 };
